@@ -1,0 +1,91 @@
+// Frame-clock animations: the caret blink and scroll-to-end.
+import { easeOut } from './curves';
+
+export const BLINK_HALF_PERIOD_MS = 500;
+
+/**
+ * Drives an opacity from 0 to 1 and back, 500 ms each way, without end. It runs
+ * as a Web Animation (on the compositor where it can); stopping holds the
+ * current value and starting continues from it. Elements can come and go: the
+ * driver keeps its time while no element is attached.
+ */
+export class BlinkController {
+  private readonly animation: Animation;
+  private disposed = false;
+
+  constructor(readonly halfPeriodMs = BLINK_HALF_PERIOD_MS) {
+    const effect = new KeyframeEffect(null, [{ opacity: 0 }, { opacity: 1 }], {
+      duration: halfPeriodMs,
+      iterations: Infinity,
+      direction: 'alternate',
+      easing: 'linear',
+      fill: 'both',
+    });
+    this.animation = new Animation(effect, document.timeline);
+    this.animation.pause();
+    this.animation.currentTime = 0;
+  }
+
+  get isRunning(): boolean {
+    return this.animation.playState === 'running';
+  }
+
+  /** The current opacity, 0.0 to 1.0. */
+  get value(): number {
+    const t = Number(this.animation.currentTime ?? 0);
+    const phase = (t % (2 * this.halfPeriodMs)) / this.halfPeriodMs;
+    return phase <= 1 ? phase : 2 - phase;
+  }
+
+  start(): void {
+    if (!this.disposed && !this.isRunning) this.animation.play();
+  }
+
+  stop(): void {
+    if (!this.disposed && this.isRunning) this.animation.pause();
+  }
+
+  /** Shows the blink on `el` (or on nothing, with null). */
+  attach(el: Element | null): void {
+    if (this.disposed) return;
+    const effect = this.animation.effect as KeyframeEffect;
+    if (effect.target !== el) effect.target = el;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.animation.cancel();
+    (this.animation.effect as KeyframeEffect).target = null;
+  }
+}
+
+/**
+ * After the next frame, animates `el`'s horizontal scroll to its end over
+ * `durationMs` with an ease-out curve. Does nothing when there is no element
+ * or it has not been laid out. Returns a function that cancels it.
+ */
+export function scrollToEndAfterFrame(
+  getElement: () => HTMLElement | null,
+  durationMs: number,
+): () => void {
+  let cancelled = false;
+  let raf = requestAnimationFrame(() => {
+    const el = getElement();
+    if (cancelled || !el || !el.isConnected || el.clientWidth === 0) return;
+    const from = el.scrollLeft;
+    const to = el.scrollWidth - el.clientWidth;
+    if (to === from) return;
+    const start = performance.now();
+    const step = (now: number) => {
+      if (cancelled) return;
+      const t = Math.min(1, (now - start) / durationMs);
+      el.scrollLeft = from + (to - from) * easeOut(t);
+      if (t < 1) raf = requestAnimationFrame(step);
+    };
+    raf = requestAnimationFrame(step);
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(raf);
+  };
+}

@@ -1,0 +1,53 @@
+// Transient messages: a text bar at the bottom of the screen. Messages queue
+// one behind the other and each disappears by itself.
+import { signal } from '@preact/signals';
+import { useEffect } from 'preact/hooks';
+
+export const MESSAGE_DURATION_MS = 4000;
+const FADE_MS = 150;
+
+export class MessageHost {
+  /** The message on screen, or null. */
+  readonly current = signal<string | null>(null);
+  readonly queue: string[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(readonly durationMs = MESSAGE_DURATION_MS) {}
+
+  show(text: string): void {
+    this.queue.push(text);
+    if (this.current.value === null) this.next();
+  }
+
+  private next(): void {
+    const text = this.queue.shift();
+    if (text === undefined) {
+      this.current.value = null;
+      this.timer = null;
+      return;
+    }
+    this.current.value = text;
+    this.timer = setTimeout(() => {
+      this.current.value = null;
+      // A short gap so a queued message reads as a new one.
+      this.timer = setTimeout(() => this.next(), FADE_MS);
+    }, this.durationMs);
+  }
+
+  dispose(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.queue.length = 0;
+    this.current.value = null;
+  }
+}
+
+export function MessageBar({ host }: { host: MessageHost }) {
+  useEffect(() => () => host.dispose(), [host]);
+  const text = host.current.value;
+  if (text === null) return null;
+  return (
+    <div class="tv-message" role="status" aria-live="polite">
+      {text}
+    </div>
+  );
+}
