@@ -1,5 +1,5 @@
 /**
- * Whether `text` is a decimal number as the field validation (Part 4.2)
+ * Whether `text` is a decimal number as the field validation
  * defines it: an optional sign, then digits with an optional "." and further
  * digits, or "." and one or more digits, then an optional exponent ("e" or
  * "E", an optional sign, one or more digits). "NaN" and "Infinity", spelled

@@ -1,5 +1,5 @@
 /**
- * Removes leading and trailing white space as the field validation (Part 4.2)
+ * Removes leading and trailing white space as the field validation
  * defines it: U+0009..U+000D, U+0020, U+0085, U+00A0, U+1680,
  * U+2000..U+200A, U+2028, U+2029, U+202F, U+205F, U+3000 and U+FEFF.
  * (String.prototype.trim differs: it leaves U+0085 in place.)

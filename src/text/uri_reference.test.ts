@@ -19,7 +19,7 @@ const auth = (host: string, port: string | null = null, userinfo: string | null 
 
 describe('parseUriReference', () => {
   it.each<[string, UriReference | null]>([
-    // from the spec's edge cases
+    // edge cases of addresses typed on a TV
     ['', ref({})],
     ['http://host:abc', null],
     ['http://host:30x0/', null],

@@ -32,11 +32,12 @@ export class FocusNode {
 
   /** True when this node and all its ancestors are attached under the root. */
   get inTree(): boolean {
-    let n: FocusNode | null = this;
-    while (n) {
-      if (n === this.manager.root) return true;
+    const root: FocusNode = this.manager.root;
+    if ((this as FocusNode) === root) return true;
+    if (!this.attached) return false;
+    for (let n = this.parent; n; n = n.parent) {
+      if (n === root) return true;
       if (!n.attached) return false;
-      n = n.parent;
     }
     return false;
   }
@@ -72,7 +73,7 @@ export class FocusScopeNode extends FocusNode {
       return;
     }
     for (let i = this.history.length - 1; i >= 0; i--) {
-      const n = this.history[i]!;
+      const n = this.history[i];
       if (n.inTree) {
         n.requestFocus();
         return;
@@ -129,7 +130,7 @@ export class FocusManager {
     this.nodes.delete(node);
     for (let s: FocusScopeNode | null = scope; s; s = s.enclosingScope) {
       for (let i = s.history.length - 1; i >= 0; i--) {
-        const h = s.history[i]!;
+        const h = s.history[i];
         if (h === node || !h.inTree) s.history.splice(i, 1);
       }
     }

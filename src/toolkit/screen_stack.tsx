@@ -92,7 +92,7 @@ export class ScreenStack {
   pop(result?: unknown): boolean {
     const routes = this.routes.value;
     if (routes.length <= 1) return false;
-    const top = routes[routes.length - 1]!;
+    const top = routes[routes.length - 1];
     top.leaving = true;
     this.routes.value = routes.slice(0, -1);
     top.complete(result);

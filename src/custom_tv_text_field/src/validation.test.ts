@@ -34,7 +34,7 @@ describe('TextFieldType', () => {
 });
 
 describe('EMAIL_PATTERN', () => {
-  it('is the pattern of Part 4.2 verbatim, without flags', () => {
+  it('is the documented pattern verbatim, without flags', () => {
     expect(EMAIL_PATTERN.source).toBe(
       "^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\\.[a-zA-Z]+",
     );

@@ -1,5 +1,5 @@
 /**
- * The field validation rules of the TV text field (Part 4.2).
+ * The field validation rules of the TV text field.
  */
 import { isDecimalNumber } from '../../text/decimal';
 import { trimWhitespace } from '../../text/trim';
@@ -21,7 +21,7 @@ export function textFieldTypeName(t: TextFieldType): string {
   return `TextFieldType.${TextFieldType[t]}`;
 }
 
-/** The e-mail pattern of Part 4.2, verbatim: case-sensitive, not multi-line, not Unicode. */
+/** The e-mail pattern, verbatim: case-sensitive, not multi-line, not Unicode. */
 export const EMAIL_PATTERN = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
 
 /** True when the e-mail pattern matches at the start of the text. */
