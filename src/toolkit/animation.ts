@@ -89,3 +89,30 @@ export function scrollToEndAfterFrame(
     cancelAnimationFrame(raf);
   };
 }
+
+/** Owns a horizontal scroll view's element and its running scroll animation. */
+export class ScrollController {
+  element: HTMLElement | null = null;
+  private cancel: (() => void) | null = null;
+
+  /** Attached to a scroll view that has been laid out. */
+  get hasClients(): boolean {
+    return !!this.element && this.element.isConnected && this.element.clientWidth > 0;
+  }
+
+  /** After the next frame, scrolls to the end over `durationMs`, ease-out. */
+  animateToEndAfterFrame(durationMs: number): void {
+    this.cancel?.();
+    this.cancel = scrollToEndAfterFrame(() => (this.hasClients ? this.element : null), durationMs);
+  }
+
+  readonly ref = (el: HTMLElement | null): void => {
+    this.element = el;
+  };
+
+  dispose(): void {
+    this.cancel?.();
+    this.cancel = null;
+    this.element = null;
+  }
+}

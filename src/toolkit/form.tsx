@@ -21,7 +21,7 @@ export class FormState {
   }
 }
 
-const FormContext = createContext<FormState | null>(null);
+export const FormContext = createContext<FormState | null>(null);
 
 export interface FormProps {
   formKey?: GlobalKey<FormState>;

@@ -113,7 +113,7 @@ export class ScreenStack {
   }
 }
 
-const RouteContext = createContext<Route | null>(null);
+export const RouteContext = createContext<Route | null>(null);
 
 export function useRoute(): Route | null {
   return useContext(RouteContext);

@@ -1,0 +1,197 @@
+// The connect screen: title, server address field and "Open URL" button,
+// driven with Up, Down and Select.
+import { Component } from 'preact';
+import { signal } from '@preact/signals';
+import { Tv } from 'lucide-preact';
+import {
+  CustomTVTextField,
+  type CustomTVTextFieldState,
+} from '../custom_tv_text_field/src/custom_tv_text_field';
+import { KeyboardType } from '../custom_tv_text_field/src/keyboard_model';
+import { TextFieldType } from '../custom_tv_text_field/src/validation';
+import { useBuildContext, type BuildContext } from '../toolkit/build_context';
+import { FocusNode, type KeyResult } from '../toolkit/focus';
+import { Focus } from '../toolkit/focus_view';
+import { Form, type FormState } from '../toolkit/form';
+import { GlobalKey } from '../toolkit/global_key';
+import type { KeyEvent } from '../toolkit/keys';
+import { TextModel } from '../toolkit/text_model';
+import { AppBar } from './app_bar';
+import { parseUriReference } from '../text/uri_reference';
+
+export enum ConnectSection {
+  url,
+  connectButton,
+}
+
+export const AppColors = {
+  bgPrimary: '#0A0A0F',
+  textPrimary: '#F1F1F5',
+  accent: '#6366F1',
+  accentHover: '#818CF8',
+  border: '#27272A',
+} as const;
+
+export interface LoginPageProps {
+  initialUrl: string;
+}
+
+export function LoginPage({ initialUrl }: LoginPageProps) {
+  const context = useBuildContext();
+  return <LoginPageState initialUrl={initialUrl} context={context} />;
+}
+
+interface StateProps extends LoginPageProps {
+  context: BuildContext;
+}
+
+const KEY_ACTIONS: Partial<Record<KeyEvent['key'], (s: LoginPageState) => void>> = {
+  Up: (s) => s._navigate(-1),
+  Down: (s) => s._navigate(1),
+  Enter: (s) => s._handleSelect(s.props.context),
+  Select: (s) => s._handleSelect(s.props.context),
+};
+
+export class LoginPageState extends Component<StateProps> {
+  readonly _focusNode = new FocusNode('login');
+  readonly _formKey = new GlobalKey<FormState>('form');
+  readonly _selectedSection = signal(ConnectSection.url);
+  readonly _isKeyboardVisible = signal(false);
+  _urlController!: TextModel;
+  readonly _textFieldKey = new GlobalKey<CustomTVTextFieldState>('url field');
+
+  override componentWillMount(): void {
+    this._urlController = new TextModel(this.props.initialUrl);
+    this._focusNode.requestFocus();
+  }
+
+  override componentWillUnmount(): void {
+    this._focusNode.dispose();
+    this._urlController.dispose();
+  }
+
+  _canHandleKeys(): boolean {
+    return this._focusNode.hasFocus && !this._isKeyboardVisible.peek();
+  }
+
+  readonly _handleKeyEvent = (_node: FocusNode, event: KeyEvent): KeyResult => {
+    if (!this._canHandleKeys()) return 'ignored';
+    if (event.kind === 'up') return 'ignored';
+    const action = KEY_ACTIONS[event.key];
+    if (!action) return 'ignored';
+    action(this);
+    return 'handled';
+  };
+
+  _navigate(delta: -1 | 1): void {
+    const next = this._selectedSection.peek() + delta;
+    if (next === ConnectSection.url || next === ConnectSection.connectButton) {
+      this._selectedSection.value = next;
+    }
+  }
+
+  _handleSelect(context: BuildContext): void {
+    if (this._selectedSection.peek() > ConnectSection.url) {
+      void this._submitConnect(context);
+    } else {
+      this._textFieldKey.currentState?.toggleKeyboard();
+    }
+  }
+
+  /** Tidies and validates the address, then connects to it. */
+  readonly _submitConnect = async (context: BuildContext): Promise<void> => {
+    const typed = this._urlController.text;
+    const parsed = parseUriReference(typed);
+    if (!parsed) {
+      context.messages.show(`Invalid url ${typed}`);
+      return;
+    }
+    if (!parsed.path.startsWith('/') && !typed.endsWith('/')) {
+      this._urlController.text = `${typed}/`;
+    }
+    const url = this._urlController.text;
+    const form = this._formKey.currentState;
+    if (!form || !form.validate()) {
+      context.messages.show(`Invalid url: ${url}`);
+      return;
+    }
+    context.messages.show(`Connecting to ${url}`);
+  };
+
+  readonly _onKeyboardVisibilityChanged = (visible: boolean): void => {
+    this._isKeyboardVisible.value = visible;
+  };
+
+  override render() {
+    return (
+      <Focus node={this._focusNode} onKey={this._handleKeyEvent}>
+        <div class="login-page" style={{ background: AppColors.bgPrimary }}>
+          <AppBar title="Connect to tavrel-tv" />
+          <div class="login-body">
+            <Form formKey={this._formKey}>
+              <_LoginColumn state={this} />
+            </Form>
+          </div>
+        </div>
+      </Focus>
+    );
+  }
+}
+
+function _LoginColumn({ state }: { state: LoginPageState }) {
+  const section = state._selectedSection.value;
+  const keyboardVisible = state._isKeyboardVisible.value;
+  return (
+    <div class="login-column">
+      <div class="login-title" style={{ color: AppColors.accent }}>
+        tavrel-tv
+      </div>
+      <div class="login-field">
+        <CustomTVTextField
+          fieldKey={state._textFieldKey}
+          controller={state._urlController}
+          isFocused={section === ConnectSection.url && !keyboardVisible}
+          hintText="Enter URL"
+          textStyle={{ color: AppColors.textPrimary }}
+          prefixIcon={<Tv color="rgba(255, 255, 255, 0.7)" size={18} />}
+          fillColor="#1A1A25"
+          borderRadius={10}
+          focusedBorderColor={AppColors.accent}
+          keyboardType={KeyboardType.alphabetic}
+          fieldType={TextFieldType.url}
+          onKeyboardVisibilityChanged={state._onKeyboardVisibilityChanged}
+          onSubmitted={() => {}}
+        />
+      </div>
+      <div class="login-gap" />
+      <ConnectButton
+        isSelected={section === ConnectSection.connectButton && !keyboardVisible}
+        onConnect={state._submitConnect}
+      />
+    </div>
+  );
+}
+
+export interface ConnectButtonProps {
+  isSelected: boolean;
+  onConnect: (context: BuildContext) => void;
+}
+
+export function ConnectButton({ isSelected, onConnect }: ConnectButtonProps) {
+  const context = useBuildContext();
+  return (
+    <button
+      type="button"
+      class={`connect-button${isSelected ? ' selected' : ''}`}
+      tabIndex={-1}
+      style={{
+        background: isSelected ? AppColors.accent : AppColors.accentHover,
+        borderColor: isSelected ? AppColors.accent : AppColors.border,
+      }}
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={() => onConnect(context)}
+    >
+      Open URL
+    </button>
+  );
+}
