@@ -1,3 +1,5 @@
+import type { FocusNode } from '../toolkit/focus';
+
 // Platform services, one small interface each; every host provides them.
 
 /** A key-value store of strings, loaded into memory once. */
@@ -19,4 +21,80 @@ export interface Platform {
   webEngine: WebEngine;
   /** The server address offered when none is stored. */
   defaultServerAddress: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body as text (possibly cut short, see `stopWhenBodyContains`). */
+  body: string;
+}
+
+export interface HttpGetOptions {
+  /** Limit for the whole exchange, body included. */
+  timeoutMs: number;
+  /** Reading more than this many body bytes fails the request. */
+  maxBytes: number;
+  /** Stop reading the body once it contains one of these texts. */
+  stopWhenBodyContains?: readonly string[];
+}
+
+/** One HTTP GET. Rejects on every failure (bad address, refused, time-out, too large). */
+export interface HttpClient {
+  get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
+}
+
+/** A permission request of a hosted page. */
+export interface PermissionRequest {
+  origin: string;
+  resources: readonly string[];
+}
+
+export interface PermissionResponse {
+  action: 'grant' | 'deny';
+  resources: readonly string[];
+}
+
+/** The handle of an embedded web view. */
+export interface WebViewHandle {
+  /**
+   * Runs `source` in the page's main frame and main world; completes with the
+   * value of its last expression (a boolean arrives as a boolean), or with
+   * null when the script throws or the view is gone.
+   */
+  evaluateJavascript(source: string): Promise<unknown>;
+  /** Asks for input focus for the view. */
+  requestFocus(): Promise<boolean | null>;
+}
+
+export interface WebViewCallbacks {
+  onWebViewCreated(handle: WebViewHandle): void;
+  onProgressChanged(handle: WebViewHandle, percent: number): void;
+  onLoadStop(handle: WebViewHandle, url: string): void;
+  onPermissionRequest(handle: WebViewHandle, request: PermissionRequest): PermissionResponse;
+  onLoadStart?(handle: WebViewHandle, url: string): void;
+  onUpdateVisitedHistory?(handle: WebViewHandle, url: string): void;
+  onReceivedError?(handle: WebViewHandle, url: string, description: string): void;
+  onConsoleMessage?(handle: WebViewHandle, message: string): void;
+}
+
+export interface WebViewCreateOptions<S> {
+  /** Where the view is placed in the app's page. */
+  container: HTMLElement;
+  /**
+   * The view's place in the focus tree: `requestFocus` on the handle focuses
+   * it, and key events from the view are dispatched from there.
+   */
+  focusNode: FocusNode;
+  initialUrl: string;
+  settings: S;
+  callbacks: WebViewCallbacks;
+}
+
+/** A live embedded web view; `dispose` ends it. */
+export interface WebViewInstance {
+  dispose(): void;
+}
+
+export interface WebViewHost<S = unknown> {
+  create(options: WebViewCreateOptions<S>): WebViewInstance;
 }
