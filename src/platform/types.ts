@@ -1,3 +1,4 @@
+import type { WebViewSettings } from './webview_settings';
 import type { FocusNode } from '../toolkit/focus';
 
 // Platform services, one small interface each; every host provides them.
@@ -19,6 +20,8 @@ export interface Platform {
   /** Obtains the store; the first call loads it, later calls yield the same store. */
   preferences(): Promise<PreferenceStore>;
   webEngine: WebEngine;
+  http: HttpClient;
+  webViews: WebViewHost<WebViewSettings>;
   /** The server address offered when none is stored. */
   defaultServerAddress: string;
 }
