@@ -16,7 +16,10 @@ import { Form, type FormState } from '../toolkit/form';
 import { GlobalKey } from '../toolkit/global_key';
 import type { KeyEvent } from '../toolkit/keys';
 import { TextModel } from '../toolkit/text_model';
+import type { HttpClient, Platform } from '../platform/types';
 import { AppBar } from './app_bar';
+import { usePlatform } from './platform_context';
+import { WebViewPage } from './webview_page';
 import { parseUriReference } from '../text/uri_reference';
 
 export enum ConnectSection {
@@ -38,11 +41,49 @@ export interface LoginPageProps {
 
 export function LoginPage({ initialUrl }: LoginPageProps) {
   const context = useBuildContext();
-  return <LoginPageState initialUrl={initialUrl} context={context} />;
+  const platform = usePlatform();
+  return <LoginPageState initialUrl={initialUrl} context={context} platform={platform} />;
 }
 
 interface StateProps extends LoginPageProps {
   context: BuildContext;
+  platform: Platform;
+}
+
+export const PROBE_TIMEOUT_MS = 5000;
+/** Bodies past this size are not read; such a server fails the probe. */
+export const PROBE_MAX_BYTES = 4 * 1024 * 1024;
+export const PROBE_MARKERS = ['tavrel-tv', 'Tavrel TV'] as const;
+export const URL_PREFERENCE = 'url';
+
+/**
+ * One GET of `address`: true when it answers 200 within the time limit with a
+ * body that names the web application. Every failure is false.
+ */
+export async function probeServer(http: HttpClient, address: string): Promise<boolean> {
+  const parsed = parseUriReference(address);
+  const scheme = parsed?.scheme?.toLowerCase();
+  if (!parsed?.authority?.host || (scheme !== 'http' && scheme !== 'https')) return false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), PROBE_TIMEOUT_MS);
+  });
+  try {
+    const res = await Promise.race([
+      http.get(address, {
+        timeoutMs: PROBE_TIMEOUT_MS,
+        maxBytes: PROBE_MAX_BYTES,
+        stopWhenBodyContains: PROBE_MARKERS,
+      }),
+      timeout,
+    ]);
+    if (!res || res.status !== 200) return false;
+    return res.body.includes(PROBE_MARKERS[0]) || res.body.includes(PROBE_MARKERS[1]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const KEY_ACTIONS: Partial<Record<KeyEvent['key'], (s: LoginPageState) => void>> = {
@@ -116,7 +157,29 @@ export class LoginPageState extends Component<StateProps> {
       return;
     }
     context.messages.show(`Connecting to ${url}`);
+    const ok = await this.validateUrl(url);
+    if (ok) {
+      void this._saveUrl(url);
+      if (!context.mounted) return;
+      void context.stack.push(() => <WebViewPage url={url} />);
+    } else {
+      if (!context.mounted) return;
+      context.messages.show(`Error connecting to ${url}`);
+    }
   };
+
+  validateUrl(address: string): Promise<boolean> {
+    return probeServer(this.props.platform.http, address);
+  }
+
+  private async _saveUrl(url: string): Promise<void> {
+    try {
+      const prefs = await this.props.platform.preferences();
+      await prefs.setString(URL_PREFERENCE, url);
+    } catch {
+      // A failed save keeps the previous address; the page opens anyway.
+    }
+  }
 
   readonly _onKeyboardVisibilityChanged = (visible: boolean): void => {
     this._isKeyboardVisible.value = visible;

@@ -7,10 +7,9 @@ import { MessageBar, MessageHost } from '../toolkit/messages';
 import { ScreenStack, ScreenStackView, connectBackRequests } from '../toolkit/screen_stack';
 import { TvViewport } from '../toolkit/tv_viewport';
 import type { Platform } from '../platform/types';
-import { LoginPage } from './login_page';
+import { LoginPage, URL_PREFERENCE } from './login_page';
+import { PlatformContext } from './platform_context';
 import './app.css';
-
-export const URL_KEY = 'url';
 
 export interface RunningApp {
   stack: ScreenStack;
@@ -24,14 +23,14 @@ export async function main(platform: Platform, root: HTMLElement): Promise<Runni
   const stopKeys = focusManager.listen(window);
   await platform.webEngine.setContentDebuggingEnabled(false);
   const prefs = await platform.preferences();
-  const initialUrl = prefs.getString(URL_KEY) ?? platform.defaultServerAddress;
+  const initialUrl = prefs.getString(URL_PREFERENCE) ?? platform.defaultServerAddress;
 
   const stack = new ScreenStack();
   const messages = new MessageHost();
   void stack.push(() => <LoginPage initialUrl={initialUrl} />);
   const stopBack = connectBackRequests(stack);
   document.title = '';
-  render(<App stack={stack} messages={messages} />, root);
+  render(<App stack={stack} messages={messages} platform={platform} />, root);
   return {
     stack,
     messages,
@@ -43,13 +42,21 @@ export async function main(platform: Platform, root: HTMLElement): Promise<Runni
   };
 }
 
-function App({ stack, messages }: { stack: ScreenStack; messages: MessageHost }) {
+interface AppProps {
+  stack: ScreenStack;
+  messages: MessageHost;
+  platform: Platform;
+}
+
+function App({ stack, messages, platform }: AppProps) {
   return (
     <TvViewport>
-      <MessagesContext.Provider value={messages}>
-        <ScreenStackView stack={stack} />
-        <MessageBar host={messages} />
-      </MessagesContext.Provider>
+      <PlatformContext.Provider value={platform}>
+        <MessagesContext.Provider value={messages}>
+          <ScreenStackView stack={stack} />
+          <MessageBar host={messages} />
+        </MessagesContext.Provider>
+      </PlatformContext.Provider>
     </TvViewport>
   );
 }

@@ -12,7 +12,10 @@ describe('keyEventFromDom', () => {
   it.each([
     [down('ArrowUp'), { kind: 'down', key: 'Up', character: null }],
     [down('ArrowLeft', { repeat: true }), { kind: 'repeat', key: 'Left', character: null }],
-    [{ ...down('ArrowRight'), type: 'keyup' }, { kind: 'up', key: 'Right', character: null }],
+    [
+      { ...down('ArrowRight'), type: 'keyup' },
+      { kind: 'up', key: 'Right', character: null },
+    ],
     [down('Enter'), { kind: 'down', key: 'Enter', character: null }],
     [down('Select'), { kind: 'down', key: 'Select', character: null }],
     [down('Escape'), { kind: 'down', key: 'Escape', character: null }],

@@ -13,7 +13,10 @@ describe('ScreenStack', () => {
     stack.maybePop();
     expect(stack.routes.value).toHaveLength(1);
 
-    const closed = stack.openOverlay(screen, { barrierColor: 'transparent', barrierDismissible: false });
+    const closed = stack.openOverlay(screen, {
+      barrierColor: 'transparent',
+      barrierDismissible: false,
+    });
     const overlay = stack.routes.value[1];
     expect(overlay?.isCurrent).toBe(true);
     expect(stack.pop('done')).toBe(true);

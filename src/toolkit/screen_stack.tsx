@@ -145,7 +145,7 @@ export function BackGuard(props: BackGuardHandler & { children?: ComponentChildr
 
 const layer = 'position:absolute;inset:0;';
 
-function RouteView({ route, covered }: { route: Route; covered: boolean }) {
+function RouteView({ route, covered, first }: { route: Route; covered: boolean; first: boolean }) {
   const overlay = route.overlay;
   const body = (
     <RouteContext.Provider value={route}>
@@ -155,7 +155,7 @@ function RouteView({ route, covered }: { route: Route; covered: boolean }) {
   if (!overlay) {
     return (
       <div
-        class="tv-page"
+        class={first ? 'tv-page' : 'tv-page tv-pushed'}
         style={layer + (covered ? 'visibility:hidden;' : '')}
         inert={covered}
         data-route={route.id}
@@ -191,7 +191,7 @@ export function ScreenStackView({ stack }: { stack: ScreenStack }) {
   return (
     <>
       {routes.map((r, i) => (
-        <RouteView key={r.id} route={r} covered={i < lastPage} />
+        <RouteView key={r.id} route={r} covered={i < lastPage} first={i === 0} />
       ))}
     </>
   );

@@ -1,12 +1,16 @@
 import { defaultServerAddress, FALLBACK_DEFAULT_HOST } from '../default_address';
 import type { Platform } from '../types';
+import { fetchHttpClient } from './http';
 import { browserPreferences } from './preferences';
+import { iframeWebViewHost } from './web_view';
 import { browserWebEngine } from './web_engine';
 
 export function browserPlatform(): Platform {
   return {
     preferences: browserPreferences,
     webEngine: browserWebEngine,
+    http: fetchHttpClient,
+    webViews: iframeWebViewHost,
     defaultServerAddress: defaultServerAddress(
       import.meta.env.VITE_TV_DEFAULT_HOST || FALLBACK_DEFAULT_HOST,
     ),

@@ -1,0 +1,178 @@
+// The web client: the server's web application full screen in an embedded
+// web view, with a load-progress bar, permission answers, the remote-key
+// bridge and the Back protocol.
+import { Component } from 'preact';
+import { signal, type Signal } from '@preact/signals';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { sameOrigin } from '../text/uri_reference';
+import { FocusNode, type KeyResult } from '../toolkit/focus';
+import { Focus } from '../toolkit/focus_view';
+import type { KeyEvent } from '../toolkit/keys';
+import { BackGuard, useRoute, type Route } from '../toolkit/screen_stack';
+import type {
+  PermissionRequest,
+  PermissionResponse,
+  WebViewCallbacks,
+  WebViewHandle,
+  WebViewHost,
+} from '../platform/types';
+import { WEB_VIEW_SETTINGS, type WebViewSettings } from '../platform/webview_settings';
+import { usePlatform } from './platform_context';
+import { BACK_SCRIPT, GO_BACK_SCRIPT, bridgedKeyName, keyScript } from './remote_keys';
+
+export interface WebViewPageProps {
+  url: string;
+}
+
+export function WebViewPage({ url }: WebViewPageProps) {
+  const platform = usePlatform();
+  const route = useRoute();
+  if (!route) throw new Error('WebViewPage outside a screen stack');
+  return <_WebViewPageState url={url} webViews={platform.webViews} route={route} />;
+}
+
+interface StateProps extends WebViewPageProps {
+  webViews: WebViewHost<WebViewSettings>;
+  route: Route;
+}
+
+let nextWebViewKey = 1;
+
+/** Answers a hosted page's permission request: granted for the server's own origin. */
+export function answerPermission(url: string, request: PermissionRequest): PermissionResponse {
+  return {
+    action: sameOrigin(request.origin, url) ? 'grant' : 'deny',
+    resources: request.resources,
+  };
+}
+
+export class _WebViewPageState extends Component<StateProps> {
+  readonly _webViewKey = `web-view-${nextWebViewKey++}`;
+  _webViewController: WebViewHandle | null = null;
+  readonly _settings: WebViewSettings = { ...WEB_VIEW_SETTINGS };
+  readonly _progress: Signal<number> = signal(0.0);
+  _loadCount = 0;
+  private readonly _keyNode = new FocusNode('web client keys');
+
+  private readonly _callbacks: WebViewCallbacks = {
+    onWebViewCreated: (handle) => {
+      this._webViewController = handle;
+    },
+    onProgressChanged: (_handle, percent) => {
+      this._progress.value = percent / 100.0;
+    },
+    onLoadStop: (handle) => {
+      if (this._loadCount === 0) void handle.requestFocus().catch(() => null);
+      this._loadCount += 1;
+    },
+    onPermissionRequest: (_handle, request) => answerPermission(this.props.url, request),
+  };
+
+  override componentWillUnmount(): void {
+    this._keyNode.dispose();
+  }
+
+  /** Translates the arrow keys into keydown events inside the page. */
+  handleKey(event: KeyEvent, controller: WebViewHandle | null): KeyResult {
+    if (!controller || event.kind !== 'down') return 'ignored';
+    const name = bridgedKeyName(event);
+    if (name === null) return 'ignored';
+    void controller.evaluateJavascript(keyScript(name)).catch(() => null);
+    return 'handled';
+  }
+
+  /** Offers Back to the page's hook before leaving it. */
+  handleBack(popHappened: boolean): void {
+    if (popHappened) return;
+    const controller = this._webViewController;
+    if (!controller) return;
+    controller.evaluateJavascript(BACK_SCRIPT).then(
+      (answer) => {
+        if (typeof answer !== 'boolean') return;
+        if (answer) {
+          const route = this.props.route;
+          if (route.isCurrent) route.stack.pop();
+          return;
+        }
+        const again = this._webViewController;
+        if (again) void again.evaluateJavascript(GO_BACK_SCRIPT).catch(() => null);
+      },
+      () => {},
+    );
+  }
+
+  private readonly _onKey = (_node: FocusNode, event: KeyEvent): KeyResult =>
+    this.handleKey(event, this._webViewController);
+
+  private readonly _onPopInvoked = (didPop: boolean): void => this.handleBack(didPop);
+
+  override render() {
+    return (
+      <BackGuard canPop={false} onPopInvoked={this._onPopInvoked}>
+        <Focus node={this._keyNode} onKey={this._onKey}>
+          <div class="web-client">
+            <div class="web-client-area">
+              <EmbeddedWebView
+                key={this._webViewKey}
+                host={this.props.webViews}
+                url={this.props.url}
+                settings={this._settings}
+                callbacks={this._callbacks}
+              />
+              <_ProgressBar progress={this._progress} />
+            </div>
+          </div>
+        </Focus>
+      </BackGuard>
+    );
+  }
+}
+
+function _ProgressBar({ progress }: { progress: Signal<number> }) {
+  const value = progress.value;
+  if (value >= 1.0) return null;
+  return (
+    <div
+      class="web-client-progress"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={1}
+      aria-valuenow={value}
+    >
+      <div class="web-client-progress-bar" style={{ transform: `scaleX(${value})` }} />
+    </div>
+  );
+}
+
+interface EmbeddedWebViewProps {
+  host: WebViewHost<WebViewSettings>;
+  url: string;
+  settings: WebViewSettings;
+  callbacks: WebViewCallbacks;
+}
+
+/** The engine view; created on first draw, kept across rebuilds, ended on unmount. */
+function EmbeddedWebView({ host, url, settings, callbacks }: EmbeddedWebViewProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const focusNode = useRef<FocusNode | null>(null);
+  focusNode.current ??= new FocusNode('web view');
+  const node = focusNode.current;
+  useLayoutEffect(() => {
+    const el = container.current;
+    if (!el) return;
+    const view = host.create({
+      container: el,
+      initialUrl: url,
+      settings,
+      callbacks,
+      focusNode: node,
+    });
+    return () => view.dispose();
+    // Created once per key: later props do not recreate the view.
+  }, []);
+  return (
+    <Focus node={node}>
+      <div class="web-client-view" ref={container} />
+    </Focus>
+  );
+}

@@ -1,0 +1,36 @@
+import type { HttpClient, HttpGetOptions, HttpResponse } from '../types';
+import { BodyAccumulator } from '../shared/body_reader';
+
+/**
+ * GET with fetch. A server that does not allow cross-origin reads fails here
+ * (the browser hides the answer), so the probe answers false for it.
+ */
+export const fetchHttpClient: HttpClient = {
+  async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      throw new Error(`unsupported scheme ${parsed.protocol}`);
+    }
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), options.timeoutMs);
+    try {
+      const res = await fetch(parsed, { signal: abort.signal, cache: 'no-store' });
+      const acc = new BodyAccumulator(options.maxBytes, options.stopWhenBodyContains);
+      const reader = res.body?.getReader();
+      if (reader) {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          if (acc.push(value)) {
+            void reader.cancel();
+            break;
+          }
+        }
+      }
+      return { status: res.status, body: acc.finish() };
+    } finally {
+      clearTimeout(timer);
+      abort.abort();
+    }
+  },
+};

@@ -1,0 +1,113 @@
+import { focusManager } from '../../toolkit/focus';
+import { keyEventFromDom, type DomKeyLike } from '../../toolkit/keys';
+import type { WebViewCreateOptions, WebViewHandle, WebViewHost, WebViewInstance } from '../types';
+import type { WebViewSettings } from '../webview_settings';
+
+function isHttpUrl(url: string): boolean {
+  try {
+    const p = new URL(url).protocol;
+    return p === 'http:' || p === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The window of a same-origin frame, or null when the frame is cross-origin or gone. */
+function scriptableWindow(frame: HTMLIFrameElement): (Window & typeof globalThis) | null {
+  try {
+    const w = frame.contentWindow as (Window & typeof globalThis) | null;
+    // Touching the document throws for a cross-origin frame.
+    return w && w.document ? w : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The web view as an iframe. Scripts run only when the frame is same-origin
+ * with the app; otherwise they complete with null. Progress is coarse: 10 at
+ * the start, 100 at the load event.
+ */
+export const iframeWebViewHost: WebViewHost<WebViewSettings> = {
+  create(options: WebViewCreateOptions<WebViewSettings>): WebViewInstance {
+    const { container, initialUrl, settings, callbacks, focusNode } = options;
+    const frame = document.createElement('iframe');
+    frame.className = 'tv-web-view';
+    frame.setAttribute('allow', `${settings.iframeAllow}; fullscreen`);
+    if (settings.iframeAllowFullscreen) frame.allowFullscreen = true;
+    frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;';
+    frame.style.background = settings.transparentBackground ? 'transparent' : '#fff';
+    let disposed = false;
+    let removeKeys: (() => void) | null = null;
+
+    const handle: WebViewHandle = {
+      async evaluateJavascript(source: string): Promise<unknown> {
+        const w = disposed ? null : scriptableWindow(frame);
+        if (!w) return null;
+        try {
+          // Indirect eval: the page's global scope, completion value of the script.
+          const value: unknown = w.eval(source);
+          return typeof value === 'boolean' ||
+            typeof value === 'number' ||
+            typeof value === 'string'
+            ? value
+            : value === undefined
+              ? null
+              : String(value);
+        } catch {
+          return null;
+        }
+      },
+      async requestFocus(): Promise<boolean | null> {
+        if (disposed) return null;
+        focusNode.requestFocus();
+        frame.focus();
+        return true;
+      },
+    };
+
+    // Same-origin frames report their keys into the focus tree.
+    const hookKeys = () => {
+      removeKeys?.();
+      removeKeys = null;
+      const w = scriptableWindow(frame);
+      if (!w) return;
+      const onKey = (e: KeyboardEvent) => {
+        const ke = keyEventFromDom(e as DomKeyLike);
+        if (ke && focusNode.hasFocus && focusManager.dispatch(ke) === 'handled') {
+          e.preventDefault();
+          e.stopImmediatePropagation();
+        }
+      };
+      w.addEventListener('keydown', onKey, true);
+      w.addEventListener('keyup', onKey, true);
+      removeKeys = () => {
+        w.removeEventListener('keydown', onKey, true);
+        w.removeEventListener('keyup', onKey, true);
+      };
+    };
+
+    frame.addEventListener('load', () => {
+      if (disposed) return;
+      hookKeys();
+      callbacks.onProgressChanged(handle, 100);
+      callbacks.onLoadStop(handle, frame.src);
+    });
+    container.appendChild(frame);
+    callbacks.onWebViewCreated(handle);
+    if (isHttpUrl(initialUrl)) {
+      callbacks.onLoadStart?.(handle, initialUrl);
+      callbacks.onProgressChanged(handle, 10);
+      frame.src = initialUrl;
+    } else {
+      callbacks.onReceivedError?.(handle, initialUrl, 'only http and https addresses are opened');
+    }
+    return {
+      dispose() {
+        disposed = true;
+        removeKeys?.();
+        frame.remove();
+      },
+    };
+  },
+};
