@@ -42,7 +42,11 @@ export class BlinkController {
   }
 
   stop(): void {
-    if (!this.disposed && this.isRunning) this.animation.pause();
+    if (this.disposed || !this.isRunning) return;
+    // Pin the hold time now; a bare pause() settles it a frame later.
+    const t = this.animation.currentTime;
+    this.animation.pause();
+    this.animation.currentTime = t;
   }
 
   /** Shows the blink on `el` (or on nothing, with null). */

@@ -87,6 +87,8 @@ export class CustomTVTextFieldState extends Component<StateProps> {
   override componentDidMount(): void {
     if (this.props.fieldKey) this.props.fieldKey.currentState = this;
     this._unregisterForm = this.props.form?.register({ validate: () => this.validate() }) ?? null;
+    // A long address shows its end from the start.
+    this._scrollToEnd();
   }
 
   private _initController(): void {
@@ -237,18 +239,22 @@ function _getPadding(): string {
   return `${PADDING}px`;
 }
 
+// The border is drawn as an inset shadow so its width is exact (CSS borders
+// snap to whole pixels) and animates without layout; the padding grows with
+// it, as a border would.
 function _buildDecoration(p: DisplayProps): Record<string, string> {
+  const width = p.isFocused ? FOCUSED_BORDER : BORDER;
   return {
     background: p.fillColor,
     borderRadius: `${p.borderRadius}px`,
-    borderColor: p.focusedBorderColor,
-    borderWidth: `${p.isFocused ? FOCUSED_BORDER : BORDER}px`,
+    boxShadow: `inset 0 0 0 ${width}px ${p.focusedBorderColor}`,
+    padding: `calc(${_getPadding()} + ${width}px)`,
   };
 }
 
 function _FieldDisplay(p: DisplayProps) {
   return (
-    <div class="tv-field-box" style={{ padding: _getPadding(), ..._buildDecoration(p) }}>
+    <div class="tv-field-box" style={_buildDecoration(p)}>
       <span class="tv-field-icon">{p.prefixIcon}</span>
       <_TextLine
         text={p.controller.signal}
@@ -271,13 +277,23 @@ interface TextLineProps {
   scrollController: ScrollController;
 }
 
-function _TextLine({ text, hintText, textStyle, isFocused, blink, scrollController }: TextLineProps) {
+function _TextLine({
+  text,
+  hintText,
+  textStyle,
+  isFocused,
+  blink,
+  scrollController,
+}: TextLineProps) {
   const value = text.value;
   const empty = value.length === 0;
   return (
     <div class="tv-field-line" ref={scrollController.ref}>
       <span class="tv-field-line-content">
-        <span class={empty ? 'tv-field-hint' : 'tv-field-text'} style={empty ? undefined : textStyle}>
+        <span
+          class={empty ? 'tv-field-hint' : 'tv-field-text'}
+          style={empty ? undefined : textStyle}
+        >
           {empty ? hintText : value}
         </span>
         {isFocused && <_Cursor height={CURSOR_HEIGHT} blink={blink} />}

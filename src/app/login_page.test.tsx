@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  $,
+  countRenders,
+  press,
+  send,
+  settle,
+  startApp,
+  type Harness,
+} from '../test_support/app_harness';
+import { testPlatform } from '../test_support/fakes';
+
+let h: Harness;
+afterEach(() => h?.stop());
+
+const fieldText = () => $('.tv-field-line').textContent;
+// The border is an inset shadow: "<colour> 0px 0px 0px <width> inset".
+const borderWidth = () => /(\S+) inset/.exec(getComputedStyle($('.tv-field-box')).boxShadow)?.[1];
+const caret = () => document.querySelector('[data-key="field_cursor"]');
+const buttonSelected = () => $('.connect-button').classList.contains('selected');
+const overlayCount = () => document.querySelectorAll('.tv-overlay').length;
+
+async function waitBorder(px: string) {
+  await expect.poll(borderWidth, { timeout: 1000 }).toBe(px);
+}
+
+describe('start-up', () => {
+  it.each([
+    ['nothing stored: the built-in default', {}, 'http://192.168.1.100:3000/'],
+    ['the stored address', { url: 'http://127.0.0.1:9/tv/' }, 'http://127.0.0.1:9/tv/'],
+    ['a stored empty string, not the default', { url: '' }, 'Enter URL'],
+  ])('shows %s', async (_name, stored, shown) => {
+    const platform = testPlatform(stored);
+    h = await startApp(platform);
+    expect(fieldText()).toBe(shown);
+    expect(platform.log).toEqual(['debugging false', 'preferences']);
+    expect(platform.fakeHttp.requests).toEqual([]);
+    expect(document.querySelector('.app-bar')?.textContent).toBe('Connect to tavrel-tv');
+    expect($('.login-title').textContent).toBe('tavrel-tv');
+    expect($('.connect-button').textContent).toBe('Open URL');
+  });
+});
+
+describe('connect screen highlight', () => {
+  it('starts on the field and moves with Up and Down, without wrapping', async () => {
+    h = await startApp();
+    await waitBorder('2.5px');
+    expect(caret()).not.toBeNull();
+    expect(buttonSelected()).toBe(false);
+
+    await press('{ArrowUp}');
+    expect(buttonSelected()).toBe(false);
+
+    await press('{ArrowDown}');
+    expect(buttonSelected()).toBe(true);
+    expect(caret()).toBeNull();
+    await waitBorder('1px');
+
+    await send('Down', 'repeat');
+    await send('Down', 'repeat');
+    expect(buttonSelected()).toBe(true);
+
+    await send('Up', 'up'); // a key-up never acts
+    expect(buttonSelected()).toBe(true);
+    await press('{ArrowLeft}{ArrowRight}');
+    expect(buttonSelected()).toBe(true);
+
+    await press('{ArrowUp}');
+    expect(buttonSelected()).toBe(false);
+    expect(caret()).not.toBeNull();
+  });
+
+  it('rebuilds only the form column when the highlight moves', async () => {
+    h = await startApp();
+    const counts = await countRenders(() => press('{ArrowDown}'));
+    expect(counts.get('_LoginColumn')).toBe(1);
+    expect(counts.has('LoginPageState')).toBe(false);
+    expect(counts.has('AppBar')).toBe(false);
+    expect(counts.has('Form')).toBe(false);
+  });
+
+  it('glides the border width over 200 ms', async () => {
+    h = await startApp();
+    await waitBorder('2.5px');
+    await press('{ArrowDown}');
+    const anims = $('.tv-field-box').getAnimations() as CSSTransition[];
+    const shadow = anims.find((a) => a.transitionProperty === 'box-shadow');
+    expect(shadow?.effect?.getTiming()).toMatchObject({ duration: 200, easing: 'linear' });
+    await waitBorder('1px');
+  });
+});
+
+describe('field caret and scrolling', () => {
+  it('draws the caret only while the field is highlighted', async () => {
+    h = await startApp();
+    expect(caret()).not.toBeNull();
+    await press('{ArrowDown}');
+    expect(caret()).toBeNull();
+    await press('{ArrowUp}');
+    expect(caret()?.getAnimations()).toHaveLength(1);
+  });
+
+  it('scrolls a long address to its end, keeping the caret 24 px clear', async () => {
+    h = await startApp(testPlatform({ url: `http://127.0.0.1:9/${'long-path/'.repeat(20)}` }));
+    const line = $('.tv-field-line');
+    await expect
+      .poll(() => line.scrollLeft, { timeout: 1000 })
+      .toBe(line.scrollWidth - line.clientWidth);
+    const caretBox = (caret() as Element).getBoundingClientRect();
+    const lineBox = line.getBoundingClientRect();
+    expect(lineBox.right - caretBox.right).toBeCloseTo(24, 0);
+    // The user cannot drag or wheel it back.
+    expect(getComputedStyle(line).overflowX).toBe('hidden');
+  });
+});
+
+describe('keyboard on the connect screen', () => {
+  it('opens on Select, takes the highlight away and hands it back after DONE', async () => {
+    h = await startApp(testPlatform({ url: 'http://a' }));
+    await press('{Enter}');
+    expect(overlayCount()).toBe(1);
+    expect(caret()).toBeNull();
+    expect(buttonSelected()).toBe(false);
+    await waitBorder('1px');
+
+    // The screen ignores its keys while the keyboard is shown: Down moves the key highlight.
+    await press('{ArrowDown}{ArrowDown}{ArrowDown}{ArrowRight}{ArrowRight}{ArrowRight}{Enter}');
+    expect(fieldText()).toBe('http://a ');
+    expect(buttonSelected()).toBe(false);
+
+    // Down from SPACE to nothing lower; Right x3 to DONE.
+    await press('{ArrowRight}{ArrowRight}{ArrowRight}{Enter}');
+    expect(overlayCount()).toBe(0);
+    expect(caret()).not.toBeNull();
+    await press('{ArrowDown}');
+    expect(buttonSelected()).toBe(true);
+  });
+
+  it('after Escape shows the highlight at once but acts only once Back closes the empty overlay', async () => {
+    h = await startApp();
+    await press('{Enter}');
+    await press('{Escape}');
+    expect(overlayCount()).toBe(1);
+    expect(caret()).not.toBeNull();
+    await press('{ArrowDown}');
+    expect(buttonSelected()).toBe(false);
+    await send('Back');
+    expect(overlayCount()).toBe(0);
+    await press('{ArrowDown}');
+    expect(buttonSelected()).toBe(true);
+  });
+
+  it('types from a hardware keyboard into the field at once and reopens afresh', async () => {
+    h = await startApp(testPlatform({ url: '' }));
+    await press('{Enter}');
+    await press('h');
+    await press('i');
+    expect(fieldText()).toBe('hi');
+    await press('{Backspace}');
+    expect(fieldText()).toBe('h');
+    expect(document.querySelector('.tv-overlay')?.textContent).toContain('h');
+    await press('{ArrowDown}{ArrowDown}{ArrowDown}{ArrowLeft}{Enter}'); // DONE
+    expect(overlayCount()).toBe(0);
+    await press('{Enter}');
+    expect(overlayCount()).toBe(1);
+    await settle();
+    expect(document.querySelector('.tv-overlay [data-selected="true"]')?.textContent).toBe('q');
+  });
+});

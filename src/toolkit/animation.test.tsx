@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BlinkController, ScrollController } from './animation';
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const els: HTMLElement[] = [];
+function el(style = ''): HTMLElement {
+  const e = document.createElement('div');
+  e.style.cssText = style;
+  document.body.appendChild(e);
+  els.push(e);
+  return e;
+}
+afterEach(() => els.splice(0).forEach((e) => e.remove()));
+
+describe('BlinkController', () => {
+  it('holds its value when stopped and continues from it, across elements', async () => {
+    const blink = new BlinkController();
+    const caret = el();
+    blink.attach(caret);
+    expect(blink.value).toBe(0);
+    blink.start();
+    await wait(200);
+    blink.stop();
+    const held = blink.value;
+    expect(held).toBeGreaterThan(0);
+    expect(held).toBeLessThan(1);
+    expect(Number(getComputedStyle(caret).opacity)).toBeCloseTo(held, 2);
+    await wait(200);
+    expect(blink.value).toBe(held);
+
+    // A new caret element picks up the same value; running again moves on.
+    blink.attach(null);
+    const next = el();
+    blink.attach(next);
+    expect(Number(getComputedStyle(next).opacity)).toBeCloseTo(held, 2);
+    blink.start();
+    await wait(100);
+    expect(blink.value).not.toBe(held);
+    blink.dispose();
+  });
+
+  it('fades in over 500 ms and out over the next 500 ms', () => {
+    const blink = new BlinkController();
+    const probe = (ms: number) => {
+      (blink as unknown as { animation: Animation }).animation.currentTime = ms;
+      return blink.value;
+    };
+    expect(probe(250)).toBeCloseTo(0.5);
+    expect(probe(500)).toBeCloseTo(1);
+    expect(probe(750)).toBeCloseTo(0.5);
+    expect(probe(1000)).toBeCloseTo(0);
+    expect(probe(1250)).toBeCloseTo(0.5);
+    blink.dispose();
+  });
+});
+
+describe('ScrollController', () => {
+  it('scrolls to the end after the next frame, and does nothing while not laid out', async () => {
+    const view = el('width:100px;overflow:hidden;white-space:nowrap');
+    view.textContent = 'x'.repeat(200);
+    const sc = new ScrollController();
+    sc.animateToEndAfterFrame(100); // nothing attached yet
+    await wait(50);
+    sc.ref(view);
+    expect(view.scrollLeft).toBe(0);
+    sc.animateToEndAfterFrame(100);
+    expect(view.scrollLeft).toBe(0); // not before the frame
+    await expect.poll(() => view.scrollLeft).toBe(view.scrollWidth - view.clientWidth);
+
+    view.scrollLeft = 0;
+    view.remove();
+    sc.animateToEndAfterFrame(100);
+    await wait(150);
+    document.body.appendChild(view);
+    expect(view.scrollLeft).toBe(0);
+    sc.dispose();
+  });
+});
