@@ -1,0 +1,167 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { $, press, send, settle, startApp, type Harness } from '../test_support/app_harness';
+import { FakeHttpClient, testPlatform } from '../test_support/fakes';
+import { probeServer } from './login_page';
+
+let h: Harness;
+afterEach(() => {
+  h?.stop();
+  vi.useRealTimers();
+});
+
+const fieldText = () => $('.tv-field-line').textContent;
+/** Every message shown so far: the one on screen and those queued behind it. */
+const messages = () => [h.app.messages.current.value, ...h.app.messages.queue].filter(Boolean);
+const errorLine = () => document.querySelector('.tv-field-error')?.textContent ?? null;
+
+async function connectWith(stored: string, respond?: FakeHttpClient['respond']) {
+  const platform = testPlatform({ url: stored });
+  if (respond) platform.fakeHttp.respond = respond;
+  h = await startApp(platform);
+  await press('{ArrowDown}{Enter}');
+  await settle();
+  return platform;
+}
+
+const ok =
+  (body = '<title>tavrel-tv</title>') =>
+  () =>
+    Promise.resolve({ status: 200, body });
+
+describe('connect flow', () => {
+  it.each([
+    // typed, field afterwards, messages, probed
+    ['http://host:abc', 'http://host:abc', ['Invalid url http://host:abc'], false],
+    [
+      'http://h:3000',
+      'http://h:3000/',
+      ['Connecting to http://h:3000/', 'Error connecting to http://h:3000/'],
+      true,
+    ],
+    [
+      'http://h/app',
+      'http://h/app',
+      ['Connecting to http://h/app', 'Error connecting to http://h/app'],
+      true,
+    ],
+    ['', '/', ['Connecting to /', 'Error connecting to /'], false],
+    ['myserver', 'myserver/', ['Invalid url: myserver/'], false],
+    ['a b', 'a b', ['Invalid url a b'], false],
+  ])('%j: field %j, messages %j', async (typed, after, shown, probed) => {
+    const platform = await connectWith(typed);
+    expect(fieldText()).toBe(after === '' ? 'Enter URL' : after);
+    expect(messages()).toEqual(shown);
+    expect(platform.fakeHttp.requests.map((r) => r.url)).toEqual(probed ? [after] : []);
+    expect(h.app.stack.routes.value).toHaveLength(1);
+    expect(platform.prefs.values.get('url')).toBe(typed);
+  });
+
+  it('shows the field rule message under the box and clears it on a later pass', async () => {
+    const platform = await connectWith('myserver');
+    expect(errorLine()).toBe('Invalid URL');
+    // Edit it on the on-screen keyboard, leave with Escape and Back, confirm again.
+    platform.fakeHttp.respond = ok();
+    await press('{ArrowUp}{Enter}');
+    for (let i = 0; i < 'myserver/'.length; i++) await press('{Backspace}');
+    await press('/');
+    await press('{Escape}');
+    await send('Back');
+    await press('{ArrowDown}{Enter}');
+    expect(fieldText()).toBe('/');
+    expect(errorLine()).toBeNull();
+  });
+
+  it('saves the normalised address and opens the web client with exactly it', async () => {
+    const platform = await connectWith('http://127.0.0.1:9', ok());
+    await vi.waitFor(() => expect(h.app.stack.routes.value).toHaveLength(2));
+    expect(platform.prefs.values.get('url')).toBe('http://127.0.0.1:9/');
+    expect(platform.fakeWebViews.last.options.initialUrl).toBe('http://127.0.0.1:9/');
+    expect(messages()).toEqual(['Connecting to http://127.0.0.1:9/']);
+  });
+
+  it('opens the page even when the save fails, keeping the old value', async () => {
+    const platform = testPlatform({ url: 'http://127.0.0.1:9' });
+    platform.prefs.failWrites = true;
+    platform.fakeHttp.respond = ok();
+    h = await startApp(platform);
+    await press('{ArrowDown}{Enter}');
+    await vi.waitFor(() => expect(h.app.stack.routes.value).toHaveLength(2));
+    expect(platform.prefs.values.get('url')).toBe('http://127.0.0.1:9');
+  });
+
+  it('ends silently when the screen has gone while the probe ran', async () => {
+    let answer: (v: { status: number; body: string }) => void = () => {};
+    const platform = await connectWith(
+      'http://127.0.0.1:9/',
+      () => new Promise((r) => (answer = r)),
+    );
+    h.app.stop();
+    answer({ status: 200, body: 'tavrel-tv' });
+    await settle();
+    expect(platform.prefs.values.get('url')).toBe('http://127.0.0.1:9/');
+    expect(platform.fakeWebViews.views).toHaveLength(0);
+  });
+
+  it('runs independent probes when confirmed twice', async () => {
+    const platform = await connectWith('http://127.0.0.1:9/');
+    await press('{Enter}');
+    expect(platform.fakeHttp.requests).toHaveLength(2);
+    expect(messages()).toEqual([
+      'Connecting to http://127.0.0.1:9/',
+      'Error connecting to http://127.0.0.1:9/',
+      'Connecting to http://127.0.0.1:9/',
+      'Error connecting to http://127.0.0.1:9/',
+    ]);
+  });
+
+  it('starts on a pointer press of the button while the field is highlighted', async () => {
+    const platform = testPlatform({ url: 'http://127.0.0.1:9/' });
+    h = await startApp(platform);
+    $('.connect-button').click();
+    await settle();
+    expect(platform.fakeHttp.requests).toHaveLength(1);
+  });
+});
+
+describe('probeServer', () => {
+  const http = new FakeHttpClient();
+  it.each([
+    [200, 'x tavrel-tv y', true],
+    [200, 'Welcome to Tavrel TV', true],
+    [200, 'TAVREL-TV tavrel tv Tavrel-TV tavrel_tv', false],
+    [200, '', false],
+    [404, 'tavrel-tv', false],
+    [500, 'tavrel-tv', false],
+    [201, 'tavrel-tv', false],
+  ])('status %i body %j → %s', async (status, body, expected) => {
+    http.respond = () => Promise.resolve({ status, body });
+    expect(await probeServer(http, 'http://127.0.0.1:9/')).toBe(expected);
+  });
+
+  it.each(['ftp://127.0.0.1/', '/relative', 'http:///path', 'not a url'])(
+    'refuses %j without a request',
+    async (address) => {
+      const before = http.requests.length;
+      expect(await probeServer(http, address)).toBe(false);
+      expect(http.requests).toHaveLength(before);
+    },
+  );
+
+  it('asks for a 5000 ms limit, a body cap and an early stop at the markers', async () => {
+    http.respond = () => Promise.reject(new Error('refused'));
+    expect(await probeServer(http, 'https://127.0.0.1:9/')).toBe(false);
+    expect(http.requests.at(-1)?.options).toMatchObject({
+      timeoutMs: 5000,
+      stopWhenBodyContains: ['tavrel-tv', 'Tavrel TV'],
+    });
+    expect(http.requests.at(-1)?.options.maxBytes).toBeGreaterThan(1024 * 1024);
+  });
+
+  it('gives up after 5000 ms even if the client never settles', async () => {
+    vi.useFakeTimers();
+    http.respond = () => new Promise(() => {});
+    const result = probeServer(http, 'http://127.0.0.1:9/');
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(result).resolves.toBe(false);
+  });
+});
