@@ -461,7 +461,7 @@ describe('CustomKeyboard redrawing', () => {
     await frames(3);
     expect([...counts]).toEqual([]);
 
-    await run(h, [R]);
+    await run(h, [D, R]);
     expect(counts.get('_KeyboardKey')).toBeGreaterThan(0);
     for (const name of ['CustomKeyboardState', '_PanelContent', '_KeyboardGrid', '_PreviewField']) {
       expect(counts.get(name)).toBeUndefined();
