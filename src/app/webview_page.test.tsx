@@ -1,0 +1,139 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { $, press, send, settle, startApp, type Harness } from '../test_support/app_harness';
+import { testPlatform, type TestPlatform } from '../test_support/fakes';
+import { BACK_SCRIPT, GO_BACK_SCRIPT, keyScript } from './remote_keys';
+
+let h: Harness;
+afterEach(() => h?.stop());
+
+const SERVER = 'http://127.0.0.1:9';
+
+async function openWebClient(setup: (p: TestPlatform) => void = () => {}) {
+  const platform = testPlatform({ url: SERVER });
+  platform.fakeHttp.respond = () => Promise.resolve({ status: 200, body: 'tavrel-tv' });
+  setup(platform);
+  h = await startApp(platform);
+  await press('{ArrowDown}{Enter}');
+  await settle();
+  expect(h.app.stack.routes.value).toHaveLength(2);
+  return platform.fakeWebViews;
+}
+
+const bar = () => document.querySelector('.web-client-progress');
+
+describe('web client page', () => {
+  it('shows an empty bar first, follows progress, and keeps one web view across rebuilds', async () => {
+    const host = await openWebClient();
+    const view = host.last;
+    expect(view.options.initialUrl).toBe(`${SERVER}/`);
+    expect(bar()?.getAttribute('aria-valuenow')).toBe('0');
+    for (const [percent, shown] of [
+      [10, '0.1'],
+      [50, '0.5'],
+      [100, null],
+      [30, '0.3'],
+    ] as const) {
+      view.callbacks.onProgressChanged(view, percent);
+      await settle();
+      expect(bar()?.getAttribute('aria-valuenow') ?? null).toBe(shown);
+    }
+    expect(host.views).toHaveLength(1);
+    expect(view.disposed).toBe(false);
+  });
+
+  it('asks the view for input focus on the first finished load only', async () => {
+    const view = (await openWebClient()).last;
+    view.callbacks.onLoadStop(view, `${SERVER}/`);
+    view.callbacks.onLoadStop(view, `${SERVER}/next`);
+    await settle();
+    expect(view.focusRequests).toBe(1);
+    expect(view.options.focusNode.hasPrimaryFocus).toBe(true);
+  });
+
+  it.each([
+    ['http://127.0.0.1:9', 'grant'],
+    ['http://127.0.0.1:9/', 'grant'],
+    ['HTTP://127.0.0.1:9', 'grant'],
+    ['http://127.0.0.1:10', 'deny'],
+    ['https://127.0.0.1:9', 'deny'],
+    ['http://localhost:9', 'deny'],
+  ])('answers a permission request from %s with %s', async (origin, action) => {
+    const view = (await openWebClient()).last;
+    const resources = ['camera', 'microphone'];
+    expect(view.callbacks.onPermissionRequest(view, { origin, resources })).toEqual({
+      action,
+      resources,
+    });
+  });
+
+  it('sends one keydown per arrow press and leaves every other key alone', async () => {
+    const view = (await openWebClient()).last;
+    view.callbacks.onLoadStop(view, `${SERVER}/`);
+    await settle();
+    await press('{ArrowDown}{ArrowUp}{ArrowLeft}{ArrowRight}');
+    await send('Up', 'repeat');
+    await send('Up', 'up');
+    await press('{Enter}5');
+    expect(view.scripts).toEqual(
+      ['ArrowDown', 'ArrowUp', 'ArrowLeft', 'ArrowRight'].map((k) => keyScript(k)),
+    );
+  });
+
+  it('ignores keys and Back until the view reports its creation', async () => {
+    const host = await openWebClient((p) => (p.fakeWebViews.reportCreated = false));
+    await press('{ArrowDown}');
+    await send('Back');
+    expect(host.last.scripts).toEqual([]);
+    expect(h.app.stack.routes.value).toHaveLength(2);
+  });
+});
+
+describe('Back protocol', () => {
+  it('returns to the connect screen as it was left when the hook answers true', async () => {
+    const view = (await openWebClient()).last;
+    view.answer = (s) => Promise.resolve(s === BACK_SCRIPT);
+    await send('Back');
+    expect(h.app.stack.routes.value).toHaveLength(1);
+    expect(view.scripts).toEqual([BACK_SCRIPT]);
+    expect($('.tv-field-line').textContent).toBe(`${SERVER}/`);
+    expect($('.connect-button').classList.contains('selected')).toBe(true);
+    expect(view.disposed).toBe(true);
+    // The connect screen has its keys again.
+    await press('{ArrowUp}');
+    expect($('.connect-button').classList.contains('selected')).toBe(false);
+  });
+
+  it('sends GoBack once and stays when the hook answers false', async () => {
+    const view = (await openWebClient()).last;
+    view.answer = (s) => Promise.resolve(s === BACK_SCRIPT ? false : null);
+    await send('Back');
+    expect(view.scripts).toEqual([BACK_SCRIPT, GO_BACK_SCRIPT]);
+    expect(h.app.stack.routes.value).toHaveLength(2);
+  });
+
+  it.each([
+    ['the text "true"', () => Promise.resolve('true')],
+    ['the number 1', () => Promise.resolve(1)],
+    ['nothing (no hook, or it threw)', () => Promise.resolve(null)],
+    ['a failed run', () => Promise.reject(new Error('gone'))],
+  ])('does nothing when the hook answers %s', async (_name, answer) => {
+    const view = (await openWebClient()).last;
+    view.answer = answer;
+    await send('Back');
+    expect(view.scripts).toEqual([BACK_SCRIPT]);
+    expect(h.app.stack.routes.value).toHaveLength(2);
+  });
+
+  it('pops exactly once for two quick Backs both answered true', async () => {
+    const view = (await openWebClient()).last;
+    const answers: ((v: boolean) => void)[] = [];
+    view.answer = () => new Promise((r) => answers.push(r));
+    await send('Back');
+    await send('Back');
+    expect(answers).toHaveLength(2);
+    answers.forEach((a) => a(true));
+    await settle();
+    expect(h.app.stack.routes.value).toHaveLength(1);
+    expect(view.scripts).toEqual([BACK_SCRIPT, BACK_SCRIPT]);
+  });
+});
