@@ -15,7 +15,12 @@ if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
 } else {
   const browser = spawn(
     chromiumPath(),
-    [...chromiumArgs(), '--kiosk', '--user-data-dir=' + (process.env.TV_PROFILE ?? '/tmp/tv-client-profile'), `--app=${url}`],
+    [
+      ...chromiumArgs(),
+      '--kiosk',
+      '--user-data-dir=' + (process.env.TV_PROFILE ?? '/tmp/tv-client-profile'),
+      `--app=${url}`,
+    ],
     { stdio: 'ignore' },
   );
   browser.on('exit', () => {
