@@ -21,6 +21,7 @@ const items = [...document.querySelectorAll('#sub-list li')];
 const homeView = document.getElementById('home');
 const subView = document.getElementById('sub');
 const status = document.getElementById('status');
+const pageLabel = status?.textContent ?? '';
 const logTable = document.getElementById('log');
 
 const events = [];
@@ -93,7 +94,8 @@ function render() {
   if (subView) subView.hidden = view !== 'sub';
   if (status) {
     const answer = lastAnswer === null ? '' : ` · onHome() → ${lastAnswer}`;
-    status.textContent = `${view === 'sub' ? 'Sub-view' : view === 'home' ? 'Home' : view}${answer}`;
+    const label = view === 'sub' ? 'Sub-view' : view === 'home' ? 'Home' : pageLabel;
+    status.textContent = `${label}${answer}`;
   }
 }
 
