@@ -1,0 +1,94 @@
+// The messages between the app's page and the desktop launcher.
+//
+// Requests go from the app to the launcher through one binding function on
+// the app page's window; each resolves with its reply (or rejects when the
+// launcher refuses it). Events go the other way: the launcher calls a
+// function that the app defines on its window.
+import type { PermissionResponse } from '../types';
+import type { WebViewSettings } from '../webview_settings';
+
+/** The binding function on the app page's window: `(request) => Promise<reply>`. */
+export const HOST_BINDING = 'tvHost';
+/** The function the app defines for the launcher's events: `(event) => void`. */
+export const HOST_EVENTS = 'tvHostEvent';
+/** Start-up facts the launcher sets on the app page's window before any script runs. */
+export const HOST_CONFIG = 'tvHostConfig';
+
+export interface HostConfig {
+  defaultServerAddress: string;
+}
+
+/** Permission resources a hosted page can be granted. */
+export const PERMISSION_RESOURCES = ['camera', 'microphone', 'geolocation'] as const;
+export type PermissionResource = (typeof PERMISSION_RESOURCES)[number];
+
+export interface InitialPermission extends PermissionResponse {
+  /** The origin the answer is for: the origin of the view's initial address. */
+  origin: string;
+  resources: PermissionResource[];
+}
+
+export type HostRequest =
+  | { op: 'prefs.load' }
+  | { op: 'prefs.set'; key: string; value: string }
+  | {
+      op: 'http.get';
+      url: string;
+      timeoutMs: number;
+      maxBytes: number;
+      stopWhenBodyContains: string[];
+    }
+  | { op: 'engine.contentDebugging'; enabled: boolean }
+  | {
+      op: 'view.create';
+      view: number;
+      url: string;
+      settings: WebViewSettings;
+      permission: InitialPermission | null;
+      console: boolean;
+    }
+  | { op: 'view.evaluate'; view: number; source: string }
+  | { op: 'view.focus'; view: number }
+  | { op: 'view.dispose'; view: number };
+
+export type HostOp = HostRequest['op'];
+
+/** The reply to each request, by op. */
+export interface HostReplies {
+  'prefs.load': { values: Record<string, string> };
+  'prefs.set': { ok: boolean };
+  'http.get': { ok: true; status: number; body: string } | { ok: false; error: string };
+  'engine.contentDebugging': { enabled: boolean };
+  'view.create': { ok: boolean };
+  /** null: the script threw, its value could not be copied, or the view is gone. */
+  'view.evaluate': { value: unknown };
+  'view.focus': { ok: boolean | null };
+  'view.dispose': { ok: true };
+}
+
+export type HostEvent =
+  | { type: 'view.progress'; view: number; percent: number }
+  | { type: 'view.loadStart'; view: number; url: string }
+  | { type: 'view.loadStop'; view: number; url: string }
+  | { type: 'view.history'; view: number; url: string }
+  | { type: 'view.error'; view: number; url: string; description: string }
+  | { type: 'view.console'; view: number; message: string }
+  /** A key the launcher took from the hosted page: its DOM `key` value. */
+  | { type: 'view.key'; view: number; key: string }
+  /** The hosted page closed or crashed without being disposed. */
+  | { type: 'view.gone'; view: number };
+
+/** Limits shared by both sides. */
+export const LIMITS = {
+  prefKeyChars: 256,
+  prefValueChars: 64 * 1024,
+  urlChars: 8 * 1024,
+  scriptChars: 1024 * 1024,
+  maxTimeoutMs: 120_000,
+  maxBodyBytes: 64 * 1024 * 1024,
+  markers: 16,
+  markerChars: 1024,
+  /** A script's value larger than this (as JSON) arrives as null. */
+  valueChars: 4 * 1024 * 1024,
+  consoleChars: 2000,
+} as const;
