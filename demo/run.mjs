@@ -1,17 +1,27 @@
 // npm run demo [-- --port N]: serves the demo app on 127.0.0.1 and starts the
-// TV app next to it: the desktop launcher when there is one, else scripts/start.mjs.
+// TV app next to it: the desktop launcher where there is one and a display,
+// else the browser build through scripts/start.mjs.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startDemoServer } from './server.mjs';
 
 const USAGE = `Usage: npm run demo [-- --port N]
 
-Serves the demo app on http://127.0.0.1:N/ (default 3000) and starts the TV app.`;
+Serves the demo app on http://127.0.0.1:N/ (default 3000) and starts the TV app.
+The desktop launcher runs with a profile of its own for the demo, with the demo's
+address already stored; the browser build needs it typed on the connect screen.`;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const launcherUrl = new URL('../host/desktop/launcher.ts', import.meta.url);
+const LAUNCHERS = ['launcher.ts', 'launch.ts'].map(
+  (name) => new URL(`../host/desktop/${name}`, import.meta.url),
+);
+const PREFERENCES = new URL('../host/desktop/preference_file.ts', import.meta.url);
+
+const message = (err) => (err instanceof Error ? err.message : String(err)).split('\n')[0];
 
 let values;
 try {
@@ -19,7 +29,7 @@ try {
     options: { port: { type: 'string', default: '3000' }, help: { type: 'boolean', short: 'h' } },
   }));
 } catch (err) {
-  console.error(`${err instanceof Error ? err.message : err}\n\n${USAGE}`);
+  console.error(`${message(err)}\n\n${USAGE}`);
   process.exit(2);
 }
 if (values.help) {
@@ -40,7 +50,7 @@ try {
   console.error(
     busy
       ? `Port ${port} is in use: try npm run demo -- --port ${port + 1}`
-      : `Cannot start the demo server: ${err}`,
+      : `Cannot start the demo server: ${message(err)}`,
   );
   process.exit(1);
 }
@@ -53,9 +63,14 @@ async function stop(code) {
   process.exit(code);
 }
 
-// The launcher is TypeScript; it needs tsx to load in Node.
+// The launcher is TypeScript: tsx loads it.
 async function loadLauncher() {
-  if (!existsSync(launcherUrl)) return null;
+  const url = LAUNCHERS.find((u) => existsSync(u));
+  if (!url) return null;
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    console.log('No display here for the desktop launcher.');
+    return null;
+  }
   try {
     const { register } = await import('tsx/esm/api');
     register();
@@ -63,31 +78,49 @@ async function loadLauncher() {
     console.log('The desktop launcher needs tsx, which is not installed.');
     return null;
   }
-  const mod = await import(launcherUrl.href);
-  return typeof mod.launch === 'function' ? mod.launch : null;
+  const mod = await import(url.href);
+  return typeof mod.launch === 'function' ? mod : null;
 }
 
-let launch = null;
-try {
-  launch = await loadLauncher();
-} catch (err) {
-  console.log(`Cannot load the desktop launcher: ${err instanceof Error ? err.message : err}`);
+// A profile beside the user's, so that the demo's address does not replace theirs.
+async function demoProfile(launcher) {
+  if (typeof launcher.defaultProfileDir !== 'function') return undefined;
+  const profileDir = `${launcher.defaultProfileDir()}-demo`;
+  try {
+    const { PreferenceFile } = await import(PREFERENCES.href);
+    await mkdir(profileDir, { recursive: true, mode: 0o700 });
+    const prefs = await PreferenceFile.open(join(profileDir, 'preferences.json'));
+    if (await prefs.set('url', demo.url)) {
+      console.log(`The demo profile ${profileDir} has that address stored already.`);
+    }
+  } catch (err) {
+    console.log(`Could not store the address in ${profileDir}: ${message(err)}`);
+  }
+  return profileDir;
+}
+
+async function startLauncher() {
+  const launcher = await loadLauncher();
+  if (!launcher) return null;
+  const profileDir = await demoProfile(launcher);
+  const { build } = await import('vite');
+  await build({ root, logLevel: 'warn' });
+  return launcher.launch(profileDir ? { profileDir } : {});
 }
 
 let app = null;
-if (launch) {
-  try {
-    app = await launch({});
-  } catch (err) {
-    console.log(`The desktop launcher did not start: ${err instanceof Error ? err.message : err}`);
-  }
+try {
+  app = await startLauncher();
+} catch (err) {
+  console.log(`The desktop launcher did not start: ${message(err)}`);
 }
 
 if (app) {
-  app.context?.on?.('close', () => void stop(0));
+  console.log('The TV app is running. Ctrl+C stops it and the demo server.');
+  app.context.on('close', () => void stop(0));
   for (const signal of ['SIGINT', 'SIGTERM']) {
     process.once(signal, async () => {
-      await app.close?.();
+      await app.close();
       await stop(0);
     });
   }
