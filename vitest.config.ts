@@ -20,6 +20,19 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['host/**/*.test.ts', 'e2e/**/*.test.ts', 'demo/**/*.e2e.test.ts'],
+          globalSetup: ['host/desktop/test_setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          // Each file may start its own Chromium: one file at a time.
+          fileParallelism: false,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'browser',
           include: ['src/**/*.test.tsx'],
           browser: {
