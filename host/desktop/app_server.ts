@@ -1,0 +1,82 @@
+// Serves the built app to its own page from dist/ through request
+// interception, on an origin no server listens on: no port is opened. Every
+// other request of the app page is refused.
+import { readFile, realpath } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+import type { Page, Route } from 'playwright-core';
+
+/** The app page's origin (a loopback name Chromium never looks up in DNS). */
+export const APP_ORIGIN = 'http://tv-client.localhost';
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** The file under `root` for the address path `pathname`, or null. */
+export async function fileFor(root: string, pathname: string): Promise<string | null> {
+  let path: string;
+  try {
+    path = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (path.includes('\0')) return null;
+  if (path.endsWith('/')) path += 'index.html';
+  const base = await realpath(root);
+  const file = resolve(base, `.${path}`);
+  if (!file.startsWith(base + sep)) return null;
+  try {
+    const real = await realpath(file);
+    return real.startsWith(base + sep) ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function serveApp(page: Page, distDir: string): Promise<void> {
+  await page.route('**/*', async (route: Route) => {
+    const request = route.request();
+    const url = new URL(request.url());
+    if (url.origin !== APP_ORIGIN) return route.abort('blockedbyclient');
+    if (request.method() !== 'GET' && request.method() !== 'HEAD') {
+      return route.fulfill({ status: 405 });
+    }
+    const file = await fileFor(distDir, url.pathname);
+    const body = file ? await readFile(file).catch(() => null) : null;
+    if (!file || !body) return route.fulfill({ status: 404, body: 'Not found' });
+    return route.fulfill({
+      status: 200,
+      body,
+      headers: {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+        'content-security-policy': CSP,
+        'x-content-type-options': 'nosniff',
+      },
+    });
+  });
+}

@@ -1,0 +1,94 @@
+// The script the launcher adds to every document of a hosted page, in an
+// isolated world the page cannot see: it takes the keys that the app
+// translates (and the Back keys) before the page's own listeners do, and
+// draws the load-progress bar in a closed shadow root.
+import { REMOTE_KEY_TABLE, bridgedKeyName } from '../../src/app/remote_keys';
+import { keyEventFromDom } from '../../src/toolkit/keys';
+
+export const HOSTED_WORLD = 'tv-host';
+/** The binding in that world through which taken keys are reported. */
+export const KEY_BINDING = 'tvHostKey';
+/** The function in that world that shows a load percentage. */
+export const PROGRESS_FUNCTION = 'tvHostProgress';
+
+/** DOM key values this host treats as the remote's Back key. */
+const BACK_KEY_CANDIDATES = ['BrowserBack', 'GoBack'];
+
+export interface KeyTable {
+  /** Key values whose non-repeated key-down the app translates. */
+  arrows: string[];
+  /** Key values that are the Back key. */
+  back: string[];
+}
+
+function keyDown(key: string) {
+  return keyEventFromDom({ type: 'keydown', key, repeat: false });
+}
+
+/** The keys to take, derived from the app's own key table and key mapping. */
+export function keyTable(): KeyTable {
+  const candidates = REMOTE_KEY_TABLE.flatMap(([logical, name]) => [name, logical]);
+  const arrows = [...new Set(candidates)].filter((k) => {
+    const e = keyDown(k);
+    return e !== null && bridgedKeyName(e) !== null;
+  });
+  const back = BACK_KEY_CANDIDATES.filter((k) => keyDown(k)?.key === 'Back');
+  return { arrows, back };
+}
+
+/** Whether a key value reported from a hosted page is one that may be reported. */
+export function isTakenKey(table: KeyTable, key: string): boolean {
+  return table.arrows.includes(key) || table.back.includes(key);
+}
+
+export interface HostedScriptOptions {
+  disableContextMenu: boolean;
+}
+
+/** The isolated-world script's source. */
+export function hostedScript(table: KeyTable, options: HostedScriptOptions): string {
+  return `(() => {
+  const ARROWS = new Set(${JSON.stringify(table.arrows)});
+  const BACK = new Set(${JSON.stringify(table.back)});
+  addEventListener('keydown', (e) => {
+    if (!e.isTrusted) return;
+    const back = BACK.has(e.key);
+    if (!back && (e.repeat || !ARROWS.has(e.key))) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    const report = globalThis[${JSON.stringify(KEY_BINDING)}];
+    if (!e.repeat && typeof report === 'function') report(JSON.stringify({ key: e.key }));
+  }, true);
+  ${
+    options.disableContextMenu
+      ? `addEventListener('contextmenu', (e) => { e.preventDefault(); e.stopImmediatePropagation(); }, true);`
+      : ''
+  }
+  if (window !== window.top) return;
+  let host = null;
+  let bar = null;
+  globalThis[${JSON.stringify(PROGRESS_FUNCTION)}] = (percent) => {
+    if (percent >= 100) {
+      if (host) host.remove();
+      return;
+    }
+    if (!host) {
+      host = document.createElement('div');
+      host.style.cssText = 'all: initial !important; position: fixed !important; inset: 0 0 auto 0 !important;' +
+        ' height: 4px !important; z-index: 2147483647 !important; pointer-events: none !important;' +
+        ' display: block !important;';
+      const root = host.attachShadow({ mode: 'closed' });
+      const track = document.createElement('div');
+      track.style.cssText = 'position: absolute; inset: 0; overflow: hidden; background: rgba(99, 102, 241, 0.24);';
+      bar = document.createElement('div');
+      bar.style.cssText = 'height: 100%; background: #6366f1; transform-origin: 0 0;' +
+        ' transition: transform 150ms linear; transform: scaleX(0);';
+      track.appendChild(bar);
+      root.appendChild(track);
+    }
+    if (!host.isConnected && document.documentElement) document.documentElement.appendChild(host);
+    bar.style.transform = 'scaleX(' + Math.max(0, Math.min(1, percent / 100)) + ')';
+  };
+})();
+`;
+}

@@ -1,0 +1,385 @@
+// The app's web views: each is a top-level page of its own in the browser
+// context, driven through a CDP session: scripts, key taking, progress,
+// permissions and the settings record.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import {
+  LIMITS,
+  type HostEvent,
+  type InitialPermission,
+} from '../../src/platform/desktop/protocol';
+import type { WebViewSettings } from '../../src/platform/webview_settings';
+import {
+  HOSTED_WORLD,
+  KEY_BINDING,
+  PROGRESS_FUNCTION,
+  hostedScript,
+  isTakenKey,
+  type KeyTable,
+} from './hosted_script';
+
+export interface HostedViewOptions {
+  url: string;
+  settings: WebViewSettings;
+  permission: InitialPermission | null;
+  console: boolean;
+}
+
+interface Shared {
+  context: BrowserContext;
+  appPage: Page;
+  keys: KeyTable;
+  headless: boolean;
+  emit(event: HostEvent): void;
+}
+
+function isHttp(url: string): boolean {
+  return url.startsWith('http://') || url.startsWith('https://');
+}
+
+/** The settings that CDP can apply to one page; the rest are documented as engine defaults. */
+async function applySettings(cdp: CDPSession, s: WebViewSettings): Promise<void> {
+  const calls: Promise<unknown>[] = [
+    cdp.send('Page.setFontFamilies', {
+      fontFamilies: {
+        standard: s.standardFontFamily,
+        serif: s.serifFontFamily,
+        sansSerif: s.sansSerifFontFamily,
+        fixed: s.fixedFontFamily,
+        cursive: s.cursiveFontFamily,
+        fantasy: s.fantasyFontFamily,
+      },
+    }),
+    cdp.send('Page.setFontSizes', {
+      fontSizes: { standard: s.defaultFontSize, fixed: s.defaultFixedFontSize },
+    }),
+  ];
+  if (!s.javaScriptEnabled)
+    calls.push(cdp.send('Emulation.setScriptExecutionDisabled', { value: true }));
+  if (!s.cacheEnabled) calls.push(cdp.send('Network.setCacheDisabled', { cacheDisabled: true }));
+  if (s.clearCache) calls.push(cdp.send('Network.clearBrowserCache'));
+  if (s.blockNetworkLoads) calls.push(cdp.send('Network.setBlockedURLs', { urls: ['*'] }));
+  if (s.transparentBackground) {
+    calls.push(
+      cdp.send('Emulation.setDefaultBackgroundColorOverride', {
+        color: { r: 0, g: 0, b: 0, a: 0 },
+      }),
+    );
+  }
+  if (s.algorithmicDarkeningAllowed) {
+    calls.push(cdp.send('Emulation.setAutoDarkModeOverride', { enabled: true }));
+  }
+  if (s.userAgent !== null || s.applicationNameForUserAgent !== null) {
+    const base = s.userAgent ?? (await cdp.send('Browser.getVersion')).userAgent;
+    const name = s.applicationNameForUserAgent;
+    calls.push(
+      cdp.send('Emulation.setUserAgentOverride', { userAgent: name ? `${base} ${name}` : base }),
+    );
+  }
+  if (s.clearSessionCache) {
+    const { cookies } = await cdp.send('Network.getAllCookies');
+    for (const c of cookies.filter((c) => c.session)) {
+      calls.push(
+        cdp.send('Network.deleteCookies', { name: c.name, domain: c.domain, path: c.path }),
+      );
+    }
+  }
+  // Font settings are experimental in CDP: a refusal leaves the engine's own.
+  await Promise.allSettled(calls);
+}
+
+class HostedView {
+  page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private disposed = false;
+  private mainFrameId = '';
+  /** Isolated-world contexts of this page, and the one of its main frame. */
+  private readonly worlds = new Set<number>();
+  private mainWorld: number | null = null;
+  private url = '';
+  private documentRequest: string | null = null;
+  private documentUrl = '';
+  /** Navigations whose failure has been reported. */
+  private readonly failed = new Set<string>();
+  private readonly requested = new Set<string>();
+  private readonly finished = new Set<string>();
+  private loading = false;
+  private percent = 100;
+
+  constructor(
+    readonly id: number,
+    private readonly shared: Shared,
+    private readonly onGone: () => void,
+  ) {}
+
+  private emit(event: HostEvent): void {
+    if (!this.disposed) this.shared.emit(event);
+  }
+
+  async open(options: HostedViewOptions): Promise<void> {
+    const { context } = this.shared;
+    const page = await context.newPage();
+    this.page = page;
+    if (this.disposed) {
+      await page.close();
+      return;
+    }
+    page.on('close', () => {
+      if (this.disposed) return;
+      this.emit({ type: 'view.gone', view: this.id });
+      this.disposed = true;
+      this.onGone();
+    });
+    page.on('crash', () => void page.close().catch(() => {}));
+    page.on('popup', (popup) => void this.adoptPopup(popup));
+    if (this.shared.headless) page.on('dialog', (d) => void d.dismiss().catch(() => {}));
+
+    const cdp = await context.newCDPSession(page);
+    this.cdp = cdp;
+    this.listen(cdp, options);
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Network.enable'),
+    ]);
+    this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    await cdp.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: HOSTED_WORLD });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: hostedScript(this.shared.keys, {
+        disableContextMenu: options.settings.disableContextMenu,
+      }),
+      worldName: HOSTED_WORLD,
+    });
+    await applySettings(cdp, options.settings);
+    const p = options.permission;
+    if (p && p.action === 'grant' && p.resources.length > 0) {
+      await context.grantPermissions(p.resources, { origin: p.origin });
+    }
+    await page.bringToFront();
+    if (this.disposed) return;
+    const nav = await cdp.send('Page.navigate', { url: options.url });
+    if (nav.errorText) this.reportError(nav.loaderId ?? '', options.url, nav.errorText);
+  }
+
+  private listen(cdp: CDPSession, options: HostedViewOptions): void {
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      if (context.name !== HOSTED_WORLD) return;
+      this.worlds.add(context.id);
+      if (context.auxData?.frameId === this.mainFrameId) {
+        this.mainWorld = context.id;
+        if (this.percent < 100) this.drawProgress();
+      }
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.worlds.delete(executionContextId);
+      if (this.mainWorld === executionContextId) this.mainWorld = null;
+    });
+    cdp.on('Runtime.executionContextsCleared', () => {
+      this.worlds.clear();
+      this.mainWorld = null;
+    });
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== KEY_BINDING || !this.worlds.has(executionContextId)) return;
+      if (payload.length > 200) return;
+      let key: unknown;
+      try {
+        key = (JSON.parse(payload) as { key?: unknown }).key;
+      } catch {
+        return;
+      }
+      if (typeof key === 'string' && isTakenKey(this.shared.keys, key)) {
+        this.emit({ type: 'view.key', view: this.id, key });
+      }
+    });
+    if (options.console) {
+      cdp.on('Runtime.consoleAPICalled', ({ args }) => {
+        const text = args
+          .map((a) => (a.value !== undefined ? String(a.value) : (a.description ?? '')))
+          .join(' ')
+          .slice(0, LIMITS.consoleChars);
+        this.emit({ type: 'view.console', view: this.id, message: text });
+      });
+    }
+
+    cdp.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId !== this.mainFrameId) return;
+      this.loading = true;
+      this.requested.clear();
+      this.finished.clear();
+      this.setProgress(10, true);
+    });
+    cdp.on('Page.frameNavigated', ({ frame, type }) => {
+      if (frame.id !== this.mainFrameId || type !== 'Navigation') return;
+      this.url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      this.emit({ type: 'view.loadStart', view: this.id, url: this.url });
+      this.emit({ type: 'view.history', view: this.id, url: this.url });
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId !== this.mainFrameId) return;
+      this.url = url;
+      this.emit({ type: 'view.history', view: this.id, url });
+    });
+    cdp.on('Page.loadEventFired', () => {
+      this.loading = false;
+      this.setProgress(100, false);
+      this.emit({ type: 'view.loadStop', view: this.id, url: this.url });
+    });
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId !== this.mainFrameId) return;
+      this.loading = false;
+      if (this.percent < 100) this.setProgress(100, false);
+    });
+
+    cdp.on('Network.requestWillBeSent', ({ requestId, loaderId, frameId, type, request }) => {
+      if (type === 'Document' && frameId === this.mainFrameId && requestId === loaderId) {
+        this.documentRequest = requestId;
+        this.documentUrl = request.url;
+      }
+      if (!this.loading) return;
+      this.requested.add(requestId);
+      this.countProgress();
+    });
+    const done = (requestId: string) => {
+      if (!this.loading || !this.requested.has(requestId)) return;
+      this.finished.add(requestId);
+      this.countProgress();
+    };
+    cdp.on('Network.loadingFinished', ({ requestId }) => done(requestId));
+    cdp.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
+      done(requestId);
+      if (requestId === this.documentRequest && !canceled) {
+        this.reportError(requestId, this.documentUrl, errorText);
+      }
+    });
+  }
+
+  private reportError(loaderId: string, url: string, description: string): void {
+    if (this.failed.has(loaderId)) return;
+    this.failed.add(loaderId);
+    this.emit({ type: 'view.error', view: this.id, url, description });
+  }
+
+  private countProgress(): void {
+    const total = Math.max(1, this.requested.size);
+    this.setProgress(Math.min(99, 10 + Math.floor((89 * this.finished.size) / total)), false);
+  }
+
+  /** Reports `percent`; it only rises within one load, a new load resets it. */
+  private setProgress(percent: number, reset: boolean): void {
+    if (!reset && percent <= this.percent) return;
+    this.percent = percent;
+    this.emit({ type: 'view.progress', view: this.id, percent });
+    this.drawProgress();
+  }
+
+  private drawProgress(): void {
+    if (this.mainWorld === null || !this.cdp) return;
+    void this.cdp
+      .send('Runtime.evaluate', {
+        expression: `globalThis[${JSON.stringify(PROGRESS_FUNCTION)}]?.(${this.percent})`,
+        contextId: this.mainWorld,
+      })
+      .catch(() => {});
+  }
+
+  /** A page the hosted page opened: its address is shown in the view itself. */
+  private async adoptPopup(popup: Page): Promise<void> {
+    let url = popup.url();
+    if (!isHttp(url)) {
+      await popup
+        .waitForURL((u) => u.protocol === 'http:' || u.protocol === 'https:', {
+          waitUntil: 'commit',
+          timeout: 5000,
+        })
+        .catch(() => {});
+      url = popup.url();
+    }
+    await popup.close().catch(() => {});
+    if (isHttp(url) && !this.disposed) {
+      await this.cdp?.send('Page.navigate', { url }).catch(() => {});
+    }
+  }
+
+  /** Runs `source` in the main frame's main world; null for a throw or a gone page. */
+  async evaluate(source: string): Promise<unknown> {
+    if (this.disposed || !this.cdp) return null;
+    try {
+      const r = await this.cdp.send('Runtime.evaluate', {
+        expression: source,
+        returnByValue: true,
+        silent: true,
+      });
+      if (r.exceptionDetails || !('value' in r.result)) return null;
+      const value: unknown = r.result.value;
+      if (value === undefined) return null;
+      return JSON.stringify(value).length > LIMITS.valueChars ? null : value;
+    } catch {
+      return null;
+    }
+  }
+
+  async focus(): Promise<boolean | null> {
+    if (this.disposed || !this.page || !this.cdp) return null;
+    try {
+      // Activates the tab and gives its web contents the input focus.
+      await this.page.bringToFront();
+      await this.cdp.send('Runtime.evaluate', { expression: 'window.focus()' });
+      return true;
+    } catch {
+      return null;
+    }
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    const page = this.page;
+    if (!page) return;
+    await this.shared.context.clearPermissions().catch(() => {});
+    await page.close().catch(() => {});
+    await this.shared.appPage.bringToFront().catch(() => {});
+  }
+}
+
+/** The live web views, by the app's view number. */
+export class HostedViews {
+  private readonly views = new Map<number, HostedView>();
+
+  constructor(private readonly shared: Shared) {}
+
+  /** Opens a view; false when the number is taken or the page could not be set up. */
+  async create(id: number, options: HostedViewOptions): Promise<boolean> {
+    if (this.views.has(id)) return false;
+    const view = new HostedView(id, this.shared, () => this.views.delete(id));
+    this.views.set(id, view);
+    try {
+      await view.open(options);
+      return true;
+    } catch {
+      await this.dispose(id);
+      return false;
+    }
+  }
+
+  evaluate(id: number, source: string): Promise<unknown> {
+    return this.views.get(id)?.evaluate(source) ?? Promise.resolve(null);
+  }
+
+  focus(id: number): Promise<boolean | null> {
+    return this.views.get(id)?.focus() ?? Promise.resolve(null);
+  }
+
+  async dispose(id: number): Promise<void> {
+    const view = this.views.get(id);
+    this.views.delete(id);
+    await view?.dispose();
+  }
+
+  async disposeAll(): Promise<void> {
+    await Promise.all([...this.views.keys()].map((id) => this.dispose(id)));
+  }
+
+  /** The hosted page of view `id`, for tests. */
+  page(id: number): Page | null {
+    return this.views.get(id)?.page ?? null;
+  }
+}

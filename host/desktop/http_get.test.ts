@@ -1,0 +1,88 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BodyTooLargeError } from '../../src/platform/shared/body_reader';
+import { httpGet } from './http_get';
+
+const MARKERS = ['tavrel-tv', 'Tavrel TV'];
+let server: Server;
+let base: string;
+/** Requests whose response the client stopped reading before the server ended it. */
+const cutShort: string[] = [];
+
+function stream(res: ServerResponse, path: string, chunk: string, first = ''): void {
+  res.writeHead(200, { 'content-type': 'text/html' });
+  res.write(first);
+  const timer = setInterval(() => res.write(chunk), 2);
+  res.on('close', () => {
+    clearInterval(timer);
+    cutShort.push(path);
+  });
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const path = req.url ?? '/';
+    if (path === '/ok') return void res.end('<title>tavrel-tv</title>');
+    if (path === '/missing') return void res.writeHead(404).end('no tavrel-tv here');
+    if (path === '/moved') return void res.writeHead(302, { location: '/ok' }).end();
+    if (path === '/loop') return void res.writeHead(301, { location: '/loop' }).end();
+    if (path === '/to-file')
+      return void res.writeHead(302, { location: 'file:///etc/passwd' }).end();
+    if (path === '/marker-then-endless') {
+      return stream(res, path, 'x'.repeat(1024), '<title>Tavrel TV</title>');
+    }
+    if (path === '/endless') return stream(res, path, 'x'.repeat(1024));
+    if (path === '/trickle') return stream(res, path, '.');
+    // '/silent': takes the request and never answers.
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+const options = { timeoutMs: 2000, maxBytes: 256 * 1024, stopWhenBodyContains: MARKERS };
+
+describe('httpGet', () => {
+  it.each([
+    ['a page naming the app', '/ok', 200, '<title>tavrel-tv</title>'],
+    ['an error status with its body', '/missing', 404, 'no tavrel-tv here'],
+    ['a redirect, followed', '/moved', 200, '<title>tavrel-tv</title>'],
+  ])('answers %s', async (_name, path, status, body) => {
+    expect(await httpGet(base + path, options)).toEqual({ status, body });
+  });
+
+  it('stops reading an endless body once a marker has been seen', async () => {
+    const res = await httpGet(`${base}/marker-then-endless`, options);
+    expect(res.status).toBe(200);
+    expect(res.body).toContain('Tavrel TV');
+    await expect.poll(() => cutShort).toContain('/marker-then-endless');
+  });
+
+  it.each([
+    ['a body past the byte cap', '/endless', BodyTooLargeError],
+    ['a server that never answers', '/silent', /no answer within 300 ms/],
+    ['a body that never ends within the limit', '/trickle', /no answer within 300 ms/],
+    ['a redirect loop', '/loop', /too many redirects/],
+    ['a redirect off http', '/to-file', /unsupported scheme/],
+  ])('fails for %s', async (_name, path, error) => {
+    const tight = { ...options, timeoutMs: 300, maxBytes: 16 * 1024 };
+    await expect(httpGet(base + path, tight)).rejects.toThrow(error);
+  });
+
+  it('fails for a refused connection', async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    await expect(httpGet(`http://127.0.0.1:${port}/`, options)).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('fails for an address that is not http or https', async () => {
+    await expect(httpGet('ftp://127.0.0.1/', options)).rejects.toThrow(/unsupported scheme/);
+  });
+});

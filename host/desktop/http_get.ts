@@ -1,0 +1,105 @@
+// One HTTP GET from Node, with a time limit for the whole exchange (redirects
+// and body included), a cap on the body and an early stop at a marker.
+//
+// Redirects: up to MAX_REDIRECTS are followed, each to an http or https
+// address of the same scheme, or from http up to https; a redirect to
+// anything else fails the request.
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { BodyAccumulator } from '../../src/platform/shared/body_reader';
+import type { HttpGetOptions, HttpResponse } from '../../src/platform/types';
+
+export const MAX_REDIRECTS = 5;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+export class HttpGetError extends Error {}
+
+function checkScheme(url: URL): void {
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new HttpGetError(`unsupported scheme ${url.protocol}`);
+  }
+}
+
+function exchange(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const req = send(url, {
+      method: 'GET',
+      signal,
+      agent: false,
+      headers: { accept: '*/*', 'accept-encoding': 'identity' },
+    });
+    req.on('response', resolve);
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function readBody(res: IncomingMessage, options: HttpGetOptions): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const acc = new BodyAccumulator(options.maxBytes, options.stopWhenBodyContains);
+    let settled = false;
+    const settle = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      fn();
+    };
+    res.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      try {
+        if (acc.push(chunk)) {
+          settle(() => resolve(acc.finish()));
+          res.destroy();
+        }
+      } catch (e) {
+        settle(() => reject(e));
+        res.destroy();
+      }
+    });
+    res.on('end', () => settle(() => resolve(acc.finish())));
+    res.on('error', (e) => settle(() => reject(e)));
+    res.on('close', () => settle(() => reject(new HttpGetError('connection closed'))));
+  });
+}
+
+/** GETs `url`; rejects on every failure (bad address, refused, time-out, too large). */
+export async function httpGet(url: string, options: HttpGetOptions): Promise<HttpResponse> {
+  let target = new URL(url);
+  checkScheme(target);
+  const abort = new AbortController();
+  const timer = setTimeout(
+    () => abort.abort(new HttpGetError(`no answer within ${options.timeoutMs} ms`)),
+    options.timeoutMs,
+  );
+  const timedOut = new Promise<never>((_, reject) => {
+    abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true });
+  });
+  // Keeps an abort that comes after the answer from being reported as unhandled.
+  timedOut.catch(() => {});
+  try {
+    for (let hops = 0; ; hops++) {
+      const res = await Promise.race([exchange(target, abort.signal), timedOut]);
+      const location = res.headers.location;
+      if (REDIRECTS.has(res.statusCode ?? 0) && location !== undefined) {
+        res.destroy();
+        if (hops >= MAX_REDIRECTS) throw new HttpGetError('too many redirects');
+        const next = new URL(location, target);
+        checkScheme(next);
+        if (next.protocol !== target.protocol && next.protocol !== 'https:') {
+          throw new HttpGetError('redirect from https to http');
+        }
+        target = next;
+        continue;
+      }
+      try {
+        const body = await Promise.race([readBody(res, options), timedOut]);
+        return { status: res.statusCode ?? 0, body };
+      } finally {
+        res.destroy();
+      }
+    }
+  } finally {
+    clearTimeout(timer);
+    abort.abort();
+  }
+}

@@ -1,0 +1,98 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, type LaunchedApp } from './launch';
+
+// A hosted page that names the app (so the probe accepts it), records the
+// keydown events its own listeners see, and is at its home view.
+const HOSTED = `<!doctype html><title>tavrel-tv</title><p>tavrel-tv fixture</p>
+<script>
+  window.seen = [];
+  document.addEventListener('keydown', (e) => seen.push({ key: e.key, trusted: e.isTrusted }));
+  window.app = { onHome: () => true };
+</script>`;
+
+let server: Server;
+let hostedUrl: string;
+let profileDir: string;
+let app: LaunchedApp;
+
+beforeAll(async () => {
+  server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(HOSTED);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  hostedUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  profileDir = await mkdtemp(join(tmpdir(), 'tv-launch-'));
+  app = await launch({ headless: true, profileDir, defaultHost: '10.0.0.5' });
+});
+
+afterAll(async () => {
+  await app?.close();
+  await new Promise((r) => server.close(r));
+  await rm(profileDir, { recursive: true, force: true });
+});
+
+const seen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { seen: { key: string; trusted: boolean }[] }).seen);
+
+describe('launch', () => {
+  it('shows the connect screen with the default address', async () => {
+    await expect.poll(() => app.page.locator('body').innerText()).toContain('Connect to tavrel-tv');
+    await expect
+      .poll(() => app.page.locator('body').innerText())
+      .toContain('http://10.0.0.5:3000/');
+  });
+
+  it('opens the web view as a page of its own and carries keys both ways', async () => {
+    // The stored address starts the app on the fixture; Down and Enter connect.
+    const stored = await app.page.evaluate(
+      (url) =>
+        (window as unknown as { tvHost(r: object): Promise<{ ok: boolean }> }).tvHost({
+          op: 'prefs.set',
+          key: 'url',
+          value: url,
+        }),
+      hostedUrl,
+    );
+    expect(stored).toEqual({ ok: true });
+    await app.page.reload();
+    await expect.poll(() => app.page.locator('body').innerText()).toContain(hostedUrl);
+    const opened = app.context.waitForEvent('page');
+    await app.page.keyboard.press('ArrowDown');
+    await app.page.keyboard.press('Enter');
+    const hosted = await opened;
+    await hosted.waitForURL(hostedUrl);
+    await hosted.waitForLoadState('load');
+
+    // The host's services stay out of the hosted page's reach.
+    expect(await hosted.evaluate(() => 'tvHost' in window)).toBe(false);
+    const camera = () =>
+      navigator.permissions.query({ name: 'camera' as PermissionName }).then((p) => p.state);
+    expect(await hosted.evaluate(camera)).toBe('granted');
+
+    // A trusted ArrowDown is taken before the page's listeners, goes through
+    // the app, and comes back as the app's synthetic keydown.
+    await hosted.keyboard.press('ArrowDown');
+    await expect.poll(() => seen(hosted)).toEqual([{ key: 'ArrowDown', trusted: false }]);
+    // Keys the app does not translate reach the page as they are.
+    await hosted.keyboard.press('Enter');
+    await expect.poll(() => seen(hosted)).toContainEqual({ key: 'Enter', trusted: true });
+
+    // Back asks the page's hook, which answers true: the view closes.
+    const closed = hosted.waitForEvent('close');
+    const cdp = await app.context.newCDPSession(hosted);
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'rawKeyDown',
+      key: 'BrowserBack',
+      code: 'BrowserBack',
+      windowsVirtualKeyCode: 166,
+    });
+    await closed;
+    expect(app.context.pages()).toEqual([app.page]);
+  });
+});

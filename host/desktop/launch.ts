@@ -1,0 +1,135 @@
+// Starts Debian's Chromium with the app page and the host services behind it.
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { isAbsolute, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { defaultServerAddress, FALLBACK_DEFAULT_HOST } from '../../src/platform/default_address';
+import {
+  HOST_BINDING,
+  HOST_CONFIG,
+  HOST_EVENTS,
+  type HostConfig,
+  type HostEvent,
+} from '../../src/platform/desktop/protocol';
+import { WEB_VIEW_SETTINGS } from '../../src/platform/webview_settings';
+import { APP_ORIGIN, serveApp } from './app_server';
+import { bindingHandler } from './bridge';
+import { keyTable } from './hosted_script';
+import { HostedViews } from './hosted_views';
+import { PreferenceFile } from './preference_file';
+
+export interface LaunchOptions {
+  /** No window at all (tests, benchmarks, machines without a display). */
+  headless?: boolean;
+  /** The app's folder: Chromium's profile and the preference file live here. */
+  profileDir?: string;
+  /** Host of the built-in server address: a private-network IPv4 address. */
+  defaultHost?: string;
+  chromiumPath?: string;
+  /** A normal window instead of the full-screen kiosk. */
+  window?: boolean;
+  /** The built app; dist/ of this project by default. */
+  distDir?: string;
+}
+
+export interface LaunchedApp {
+  context: BrowserContext;
+  /** The app's own page. */
+  page: Page;
+  /** Closes the hosted pages and Chromium. */
+  close(): Promise<void>;
+}
+
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+/** Window size in window mode, and the page size when headless: 1080p at half scale. */
+const HEADLESS_VIEWPORT = { width: 960, height: 540 };
+const WINDOW_SIZE = '1280,720';
+
+export function defaultProfileDir(): string {
+  const xdg = process.env.XDG_CONFIG_HOME;
+  const base = xdg && isAbsolute(xdg) ? xdg : join(homedir(), '.config');
+  return join(base, 'tv-client');
+}
+
+export function defaultHost(): string {
+  return process.env.TV_DEFAULT_HOST || FALLBACK_DEFAULT_HOST;
+}
+
+function isRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+/** Chromium's command-line switches for the launcher (Playwright adds its own, pipe included). */
+export function launcherArgs(options: { headless: boolean; window: boolean }): string[] {
+  const args = [...chromiumArgs(), '--deny-permission-prompts'];
+  if (!WEB_VIEW_SETTINGS.mediaPlaybackRequiresUserGesture) {
+    args.push('--autoplay-policy=no-user-gesture-required');
+  }
+  if (!options.headless) {
+    args.push(options.window ? `--window-size=${WINDOW_SIZE}` : '--kiosk');
+  }
+  return args;
+}
+
+export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  const headless = options.headless ?? false;
+  const profileDir = options.profileDir ?? defaultProfileDir();
+  const address = defaultServerAddress(options.defaultHost ?? defaultHost());
+  const distDir = options.distDir ?? join(REPO_ROOT, 'dist');
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error(
+      `the app is not built: no ${join(distDir, 'index.html')} (run "npm run build")`,
+    );
+  }
+  await mkdir(join(profileDir, 'chromium'), { recursive: true, mode: 0o700 });
+  const prefs = await PreferenceFile.open(join(profileDir, 'preferences.json'));
+
+  const context = await chromium.launchPersistentContext(join(profileDir, 'chromium'), {
+    executablePath: options.chromiumPath ?? chromiumPath(),
+    headless,
+    args: launcherArgs({ headless, window: options.window ?? false }),
+    // Keeps the popup blocker: hosted pages may not open windows by themselves.
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
+    chromiumSandbox: !isRoot(),
+    viewport: headless ? HEADLESS_VIEWPORT : null,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    let events: Promise<unknown> = Promise.resolve();
+    const emit = (event: HostEvent) => {
+      const expression = `globalThis[${JSON.stringify(HOST_EVENTS)}]?.(${JSON.stringify(event)})`;
+      events = events.then(() => page.evaluate(expression).catch(() => {}));
+    };
+    const views = new HostedViews({ context, appPage: page, keys: keyTable(), headless, emit });
+    const config: HostConfig = { defaultServerAddress: address };
+    await page.addInitScript(
+      `Object.defineProperty(globalThis, ${JSON.stringify(HOST_CONFIG)}, ` +
+        `{ value: Object.freeze(${JSON.stringify(config)}) });`,
+    );
+    await page.exposeBinding(HOST_BINDING, bindingHandler({ appPage: page, prefs, views }));
+    await serveApp(page, distDir);
+    // A reload of the app starts it afresh: no web view outlives it.
+    page.on('domcontentloaded', () => void views.disposeAll());
+
+    let closing: Promise<void> | null = null;
+    const close = () =>
+      (closing ??= (async () => {
+        await views.disposeAll().catch(() => {});
+        await context.close().catch(() => {});
+      })());
+    page.on('close', () => void close());
+    await page.goto(`${APP_ORIGIN}/`);
+    // Under X11 keys reach the page only once its web contents has the focus.
+    await page.bringToFront();
+    return { context, page, close };
+  } catch (e) {
+    await context.close().catch(() => {});
+    throw e;
+  }
+}

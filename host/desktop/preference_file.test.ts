@@ -1,0 +1,64 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PreferenceFile } from './preference_file';
+
+let dir: string;
+let path: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tv-prefs-'));
+  path = join(dir, 'preferences.json');
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+describe('PreferenceFile', () => {
+  it('starts empty without a file and keeps what it writes across a reopen', async () => {
+    const prefs = await PreferenceFile.open(path);
+    expect(prefs.values()).toEqual({});
+    expect(await prefs.set('url', 'http://10.0.0.5:3000/')).toBe(true);
+    expect((await PreferenceFile.open(path)).values()).toEqual({ url: 'http://10.0.0.5:3000/' });
+    expect(await readdir(dir)).toEqual(['preferences.json']);
+  });
+
+  it('keeps the last of several writes made at once', async () => {
+    const prefs = await PreferenceFile.open(path);
+    await Promise.all(['a', 'b', 'c'].map((v) => prefs.set('url', v)));
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ url: 'c' });
+  });
+
+  it('offers only string entries and writes the others back untouched', async () => {
+    await writeFile(path, JSON.stringify({ url: 7, other: 'x', nested: { a: [1] } }));
+    const prefs = await PreferenceFile.open(path);
+    expect(prefs.values()).toEqual({ other: 'x' });
+    await prefs.set('url', 'http://10.0.0.5:3000/');
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({
+      url: 'http://10.0.0.5:3000/',
+      other: 'x',
+      nested: { a: [1] },
+    });
+  });
+
+  it.each([
+    ['text that is not JSON', '{"url": "http://10.0'],
+    ['a JSON list', '["http://10.0.0.5:3000/"]'],
+    ['a JSON string', '"http://10.0.0.5:3000/"'],
+  ])('treats %s as empty, leaves it until a write and keeps a copy then', async (_n, text) => {
+    await writeFile(path, text);
+    const prefs = await PreferenceFile.open(path);
+    expect(prefs.values()).toEqual({});
+    expect(await readFile(path, 'utf8')).toBe(text);
+    expect(await prefs.set('url', 'http://10.0.0.5:3000/')).toBe(true);
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ url: 'http://10.0.0.5:3000/' });
+    expect(await readFile(`${path}.corrupt`, 'utf8')).toBe(text);
+  });
+
+  it('answers false for a write that cannot land, leaving no temporary file', async () => {
+    const prefs = await PreferenceFile.open(path);
+    await mkdir(path); // rename onto a folder fails
+    expect(await prefs.set('url', 'x')).toBe(false);
+    expect(prefs.values()).toEqual({});
+    expect(await readdir(dir)).toEqual(['preferences.json']);
+  });
+});
