@@ -159,6 +159,8 @@ export class FocusManager {
   /** Feeds DOM key events of `target` into the focus tree. Returns a remover. */
   listen(target: Window | HTMLElement): () => void {
     const onKey = (e: Event): void => {
+      // Scripted key events are not the user's.
+      if (!e.isTrusted) return;
       const ke = keyEventFromDom(e as KeyboardEvent as DomKeyLike);
       if (!ke) return;
       if (this.dispatch(ke) === 'handled') {

@@ -73,6 +73,8 @@ export const iframeWebViewHost: WebViewHost<WebViewSettings> = {
       const w = scriptableWindow(frame);
       if (!w) return;
       const onKey = (e: KeyboardEvent) => {
+        // Only real key presses: our own synthetic keydowns must reach the page.
+        if (!e.isTrusted) return;
         const ke = keyEventFromDom(e as DomKeyLike);
         if (ke && focusNode.hasFocus && focusManager.dispatch(ke) === 'handled') {
           e.preventDefault();
