@@ -35,6 +35,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.test.tsx'],
+          globalSetup: ['src/test_support/http_fixture_setup.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { BodyAccumulator, BodyTooLargeError } from './body_reader';
+
+const bytes = (s: string) => new TextEncoder().encode(s);
+
+describe('BodyAccumulator', () => {
+  it('stops at a marker split across chunks', () => {
+    const acc = new BodyAccumulator(1000, ['tavrel-tv']);
+    expect(acc.push(bytes('<title>tav'))).toBe(false);
+    expect(acc.push(bytes('rel-tv</title>'))).toBe(true);
+    expect(acc.finish()).toBe('<title>tavrel-tv</title>');
+  });
+
+  it('decodes a character split across chunks', () => {
+    const acc = new BodyAccumulator(1000);
+    const e = bytes('é');
+    acc.push(e.slice(0, 1));
+    acc.push(e.slice(1));
+    expect(acc.finish()).toBe('é');
+  });
+
+  it('fails past the byte cap', () => {
+    const acc = new BodyAccumulator(10, ['never']);
+    acc.push(bytes('0123456789'));
+    expect(() => acc.push(bytes('x'))).toThrow(BodyTooLargeError);
+  });
+});
