@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, type LaunchedApp } from './launch';
+import { pressBrowserBack } from './test_keys';
 
 // A hosted page that names the app (so the probe accepts it), records the
 // keydown events its own listeners see, and is at its home view.
@@ -85,13 +86,7 @@ describe('launch', () => {
 
     // Back asks the page's hook, which answers true: the view closes.
     const closed = hosted.waitForEvent('close');
-    const cdp = await app.context.newCDPSession(hosted);
-    await cdp.send('Input.dispatchKeyEvent', {
-      type: 'rawKeyDown',
-      key: 'BrowserBack',
-      code: 'BrowserBack',
-      windowsVirtualKeyCode: 166,
-    });
+    void pressBrowserBack(hosted).catch(() => {});
     await closed;
     expect(app.context.pages()).toEqual([app.page]);
   });

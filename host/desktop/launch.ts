@@ -101,10 +101,12 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    let events: Promise<unknown> = Promise.resolve();
+    // Events go out in order over a session of their own, straight to the
+    // app's main world.
+    const appSession = await context.newCDPSession(page);
     const emit = (event: HostEvent) => {
       const expression = `globalThis[${JSON.stringify(HOST_EVENTS)}]?.(${JSON.stringify(event)})`;
-      events = events.then(() => page.evaluate(expression).catch(() => {}));
+      appSession.send('Runtime.evaluate', { expression }).catch(() => {});
     };
     const views = new HostedViews({ context, appPage: page, keys: keyTable(), headless, emit });
     const config: HostConfig = { defaultServerAddress: address };
