@@ -166,4 +166,19 @@ describe('keyboard on the connect screen', () => {
     await settle();
     expect(document.querySelector('.tv-overlay [data-selected="true"]')?.textContent).toBe('q');
   });
+
+  it('opens on a tap on the box even while the button is highlighted', async () => {
+    h = await startApp();
+    await press('{ArrowDown}');
+    $('.tv-field-box').click();
+    await settle();
+    expect(overlayCount()).toBe(1);
+  });
+
+  it('loads text the connect flow wrote into the field on the next opening', async () => {
+    h = await startApp(testPlatform({ url: 'http://a' }));
+    await press('{ArrowDown}{Enter}'); // appends "/" and fails the probe
+    await press('{ArrowUp}{Enter}');
+    expect($('.tv-kb-preview-text').textContent).toBe('http://a/');
+  });
 });
