@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { $, press, send, settle, startApp, type Harness } from '../test_support/app_harness';
 import { FakeHttpClient, testPlatform } from '../test_support/fakes';
-import { probeServer } from './login_page';
+import { probeServer } from './server_probe';
 
 let h: Harness;
 afterEach(() => {

@@ -16,7 +16,8 @@ import { Form, type FormState } from '../toolkit/form';
 import { GlobalKey } from '../toolkit/global_key';
 import type { KeyEvent } from '../toolkit/keys';
 import { TextModel } from '../toolkit/text_model';
-import type { HttpClient, Platform } from '../platform/types';
+import type { Platform } from '../platform/types';
+import { probeServer } from './server_probe';
 import { AppBar } from './app_bar';
 import { usePlatform } from './platform_context';
 import { WebViewPage } from './webview_page';
@@ -50,41 +51,7 @@ interface StateProps extends LoginPageProps {
   platform: Platform;
 }
 
-export const PROBE_TIMEOUT_MS = 5000;
-/** Bodies past this size are not read; such a server fails the probe. */
-export const PROBE_MAX_BYTES = 4 * 1024 * 1024;
-export const PROBE_MARKERS = ['tavrel-tv', 'Tavrel TV'] as const;
 export const URL_PREFERENCE = 'url';
-
-/**
- * One GET of `address`: true when it answers 200 within the time limit with a
- * body that names the web application. Every failure is false.
- */
-export async function probeServer(http: HttpClient, address: string): Promise<boolean> {
-  const parsed = parseUriReference(address);
-  const scheme = parsed?.scheme?.toLowerCase();
-  if (!parsed?.authority?.host || (scheme !== 'http' && scheme !== 'https')) return false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), PROBE_TIMEOUT_MS);
-  });
-  try {
-    const res = await Promise.race([
-      http.get(address, {
-        timeoutMs: PROBE_TIMEOUT_MS,
-        maxBytes: PROBE_MAX_BYTES,
-        stopWhenBodyContains: PROBE_MARKERS,
-      }),
-      timeout,
-    ]);
-    if (!res || res.status !== 200) return false;
-    return res.body.includes(PROBE_MARKERS[0]) || res.body.includes(PROBE_MARKERS[1]);
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 const KEY_ACTIONS: Partial<Record<KeyEvent['key'], (s: LoginPageState) => void>> = {
   Up: (s) => s._navigate(-1),
