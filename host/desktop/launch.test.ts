@@ -90,4 +90,21 @@ describe('launch', () => {
     await closed;
     expect(app.context.pages()).toEqual([app.page]);
   });
+
+  it('opens the hosted page again when it is closed under the app', async () => {
+    const opened = app.context.waitForEvent('page');
+    await app.page.keyboard.press('Enter');
+    const hosted = await opened;
+    await hosted.waitForLoadState('load');
+    const reopened = app.context.waitForEvent('page');
+    await hosted.close();
+    const again = await reopened;
+    await again.waitForURL(hostedUrl);
+    await again.waitForLoadState('load');
+    // Back still works in it: the hook answers true and the app shows again.
+    const closed = again.waitForEvent('close');
+    void pressBrowserBack(again).catch(() => {});
+    await closed;
+    expect(app.context.pages()).toEqual([app.page]);
+  });
 });

@@ -20,6 +20,8 @@ import {
 } from './protocol';
 
 let nextView = 1;
+/** How often a view that was closed or crashed under us is opened again. */
+const MAX_REOPENS = 3;
 
 function httpOrigin(url: string): string | null {
   try {
@@ -76,6 +78,30 @@ export const desktopWebViewHost: WebViewHost<WebViewSettings> = {
       },
     };
 
+    let lastUrl = initialUrl;
+    let reopened = 0;
+    let permission: InitialPermission | null = null;
+    function openView(url: string): void {
+      const origin = httpOrigin(initialUrl);
+      if (origin === null) return;
+      permission ??= askPermission(origin, settings, handle, callbacks);
+      callHost({
+        op: 'view.create',
+        view,
+        url,
+        settings: { ...settings },
+        permission,
+        console: callbacks.onConsoleMessage !== undefined,
+      }).then(
+        ({ ok }) => {
+          if (!ok && open) callbacks.onReceivedError?.(handle, url, 'could not open the page');
+        },
+        () => {
+          if (open) callbacks.onReceivedError?.(handle, url, 'could not open the page');
+        },
+      );
+    }
+
     const onEvent = (e: HostEvent) => {
       if (!open) return;
       switch (e.type) {
@@ -84,8 +110,10 @@ export const desktopWebViewHost: WebViewHost<WebViewSettings> = {
         case 'view.loadStart':
           return callbacks.onLoadStart?.(handle, e.url);
         case 'view.loadStop':
+          if (httpOrigin(e.url)) lastUrl = e.url;
           return callbacks.onLoadStop(handle, e.url);
         case 'view.history':
+          if (httpOrigin(e.url)) lastUrl = e.url;
           return callbacks.onUpdateVisitedHistory?.(handle, e.url);
         case 'view.error':
           return callbacks.onReceivedError?.(handle, e.url, e.description);
@@ -99,8 +127,15 @@ export const desktopWebViewHost: WebViewHost<WebViewSettings> = {
           return;
         }
         case 'view.gone':
-          open = false;
-          stopListening();
+          // The page was closed or crashed under us: open it again where it
+          // was, so the user is never left without a page to press Back in.
+          if (reopened < MAX_REOPENS) {
+            reopened++;
+            openView(lastUrl);
+          } else {
+            open = false;
+            stopListening();
+          }
           return;
       }
     };
@@ -113,23 +148,7 @@ export const desktopWebViewHost: WebViewHost<WebViewSettings> = {
       stopListening();
       callbacks.onReceivedError?.(handle, initialUrl, 'only http and https addresses are opened');
     } else {
-      const permission = askPermission(origin, settings, handle, callbacks);
-      callHost({
-        op: 'view.create',
-        view,
-        url: initialUrl,
-        settings: { ...settings },
-        permission,
-        console: callbacks.onConsoleMessage !== undefined,
-      }).then(
-        ({ ok }) => {
-          if (!ok && open)
-            callbacks.onReceivedError?.(handle, initialUrl, 'could not open the page');
-        },
-        () => {
-          if (open) callbacks.onReceivedError?.(handle, initialUrl, 'could not open the page');
-        },
-      );
+      openView(initialUrl);
     }
 
     return {
