@@ -10,7 +10,10 @@ const server = await preview({ preview: { host: '127.0.0.1', port: 0 }, logLevel
 const { port } = server.httpServer.address();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 try {
-  const page = await browser.newPage({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
+  const page = await browser.newPage({
+    viewport: { width: 960, height: 540 },
+    deviceScaleFactor: 2,
+  });
   await page.goto(`http://127.0.0.1:${port}/`);
   await page.getByText('Open URL').waitFor();
   await mkdir('docs', { recursive: true });
