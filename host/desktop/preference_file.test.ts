@@ -19,7 +19,7 @@ describe('PreferenceFile', () => {
     expect(prefs.values()).toEqual({});
     expect(await prefs.set('url', 'http://10.0.0.5:3000/')).toBe(true);
     expect((await PreferenceFile.open(path)).values()).toEqual({ url: 'http://10.0.0.5:3000/' });
-    expect(await readdir(dir)).toEqual(['preferences.json']);
+    expect((await readdir(dir)).sort()).toEqual(['preferences.json', 'preferences.json.bak']);
   });
 
   it('keeps the last of several writes made at once', async () => {
@@ -60,5 +60,16 @@ describe('PreferenceFile', () => {
     expect(await prefs.set('url', 'x')).toBe(false);
     expect(prefs.values()).toEqual({});
     expect(await readdir(dir)).toEqual(['preferences.json']);
+  });
+
+  it.each([
+    ['is corrupted', (p: string) => writeFile(p, '{"url": "http://10.0')],
+    ['cannot be read', (p: string) => rm(p).then(() => mkdir(p))],
+  ])('falls back to the last good address when the file %s', async (_n, spoil) => {
+    const prefs = await PreferenceFile.open(path);
+    await prefs.set('url', 'http://127.0.0.1:9/good/');
+    await spoil(path);
+    const again = await PreferenceFile.open(path);
+    expect(again.values()).toEqual({ url: 'http://127.0.0.1:9/good/' });
   });
 });

@@ -1,7 +1,8 @@
 // String preferences in one JSON file, read once and written atomically
-// (temporary file, fsync, rename). A file that does not parse is treated as
-// empty and left in place; the first write keeps a copy of it beside the new
-// file. Entries that are not strings are kept in the file but not offered.
+// (temporary file, fsync, rename), with a copy of the last good file beside
+// it. A file that does not parse is left in place and the last good copy is
+// read instead (or nothing); the first write keeps a copy of the bad file.
+// Entries that are not strings are kept in the file but not offered.
 import { copyFile, open, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
@@ -43,6 +44,30 @@ export async function writeFileAtomic(path: string, text: string): Promise<void>
   await fsyncDir(dirname(path));
 }
 
+export function backupPath(path: string): string {
+  return `${path}.bak`;
+}
+
+/** The JSON object in `path`, or null; `missing` tells a missing file from a bad one. */
+async function readEntries(path: string): Promise<{ entries: Entries | null; missing: boolean }> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (e) {
+    return { entries: null, missing: (e as NodeJS.ErrnoException).code === 'ENOENT' };
+  }
+  if (Buffer.byteLength(text) > MAX_FILE_BYTES) return { entries: null, missing: false };
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      return { entries: { ...(parsed as Entries) }, missing: false };
+    }
+  } catch {
+    // Not JSON.
+  }
+  return { entries: null, missing: false };
+}
+
 export class PreferenceFile {
   private writes: Promise<unknown> = Promise.resolve();
 
@@ -53,25 +78,12 @@ export class PreferenceFile {
     private corrupt: boolean,
   ) {}
 
-  /** Reads `path`; a missing or unreadable file gives an empty store. */
+  /** Reads `path`; a missing or unreadable file gives the last good copy, or an empty store. */
   static async open(path: string): Promise<PreferenceFile> {
-    let text: string;
-    try {
-      text = await readFile(path, 'utf8');
-    } catch (e) {
-      const missing = (e as NodeJS.ErrnoException).code === 'ENOENT';
-      return new PreferenceFile(path, {}, !missing);
-    }
-    if (Buffer.byteLength(text) > MAX_FILE_BYTES) return new PreferenceFile(path, {}, true);
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-        return new PreferenceFile(path, { ...(parsed as Entries) }, false);
-      }
-    } catch {
-      // Falls through: not JSON.
-    }
-    return new PreferenceFile(path, {}, true);
+    const main = await readEntries(path);
+    if (main.entries) return new PreferenceFile(path, main.entries, false);
+    const backup = await readEntries(backupPath(path));
+    return new PreferenceFile(path, backup.entries ?? {}, !main.missing);
   }
 
   /** The string entries. */
@@ -87,7 +99,10 @@ export class PreferenceFile {
       const next = { ...this.entries, [key]: value };
       try {
         if (this.corrupt) await copyFile(this.path, `${this.path}.corrupt`).catch(() => {});
-        await writeFileAtomic(this.path, `${JSON.stringify(next, null, 2)}\n`);
+        const text = `${JSON.stringify(next, null, 2)}\n`;
+        await writeFileAtomic(this.path, text);
+        // The copy is a second chance only: its failure does not fail the write.
+        await writeFileAtomic(backupPath(this.path), text).catch(() => {});
       } catch {
         return false;
       }
