@@ -173,8 +173,8 @@ function RouteView({ route, covered, first }: { route: Route; covered: boolean; 
           if (overlay.barrierDismissible && route.isCurrent) route.stack.pop();
         }}
       />
-      <div class="tv-safe-area" style={layer + 'pointer-events:none;'}>
-        <div style="position:absolute;inset:0;pointer-events:auto;">{body}</div>
+      <div class="tv-safe-area" style={layer + 'box-sizing:border-box;pointer-events:none;'}>
+        <div style="position:relative;width:100%;height:100%;pointer-events:auto;">{body}</div>
       </div>
     </div>
   );
