@@ -123,7 +123,8 @@ export async function startBadServers(): Promise<BadServers> {
     (_req, res) =>
       res.writeHead(200, { 'content-type': 'text/html' }).end('<title>tavrel-tv</title>'),
   );
-  https.on('connection', (s) => sockets.add(s));
+  // The TLS server reports the plain TCP socket here.
+  https.on('connection', (s) => sockets.add(s as Socket));
 
   const other: Server = createServer((_req, res) =>
     res.writeHead(200, { 'content-type': 'text/html' }).end('<title>tavrel-tv</title>'),
