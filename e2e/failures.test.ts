@@ -1,0 +1,295 @@
+// What goes wrong on the road, in the desktop host: each refused address with
+// its message, hosted pages whose Back hook misbehaves, permission answers,
+// and what a hosted page cannot reach.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../demo/server.mjs';
+import { chromiumPath } from '../scripts/chromium.mjs';
+import { launch, type LaunchedApp } from '../host/desktop/launch';
+import { pressBrowserBack } from '../host/desktop/test_keys';
+import {
+  backToConnect,
+  connect,
+  demoMedia,
+  demoReady,
+  fieldText,
+  hookCalls,
+  hostedPage,
+  messages,
+  otherPages,
+  pressBrowserBackTwice,
+  reloadApp,
+  sentKeys,
+  sleep,
+  typeAddress,
+  waitMessage,
+  watchMessages,
+} from './app_driver';
+
+let demo: DemoServer;
+/** The demo again, on another origin. */
+let other: DemoServer;
+/** A page that names the web application and embeds the other origin's demo. */
+let framing: Server;
+let framingUrl: string;
+let closedPort: number;
+let profileDir: string;
+let app: LaunchedApp;
+
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
+}
+
+const stop = (server: Server) => new Promise((r) => server.close(r));
+
+beforeAll(async () => {
+  [demo, other] = await Promise.all([startDemoServer(), startDemoServer()]);
+  framing = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html><title>tavrel-tv</title>
+<iframe src="${other.url}" allow="camera; microphone" width="900" height="480"></iframe>`);
+  });
+  framingUrl = `http://127.0.0.1:${await listen(framing)}/`;
+  // A port that was just free: connections to it are refused.
+  const probe = createServer();
+  closedPort = await listen(probe);
+  await stop(probe);
+  profileDir = await mkdtemp(join(tmpdir(), 'tv-failures-'));
+  // Debian's Chromium with a fake camera and microphone, so that a granted
+  // request succeeds and a denied one fails for that reason alone.
+  const chromium = join(profileDir, 'chromium-fake-media');
+  await writeFile(
+    chromium,
+    `#!/bin/sh\nexec ${JSON.stringify(chromiumPath())} "$@" --use-fake-device-for-media-stream\n`,
+    { mode: 0o755 },
+  );
+  app = await launch({
+    headless: true,
+    profileDir,
+    defaultHost: '10.0.0.5',
+    chromiumPath: chromium,
+  });
+  await watchMessages(app.page);
+});
+
+afterAll(async () => {
+  await app?.close();
+  await Promise.all([demo?.close(), other?.close(), framing && stop(framing)]);
+  await rm(profileDir, { recursive: true, force: true });
+});
+
+/** A fresh app with `address` typed in and "Open URL" pressed. */
+async function submit(address: string): Promise<void> {
+  await reloadApp(app.page);
+  await typeAddress(app.page, address);
+  await connect(app.page);
+}
+
+/** Connects to `address` and answers the hosted page once its demo script runs. */
+async function open(address: string): Promise<Page> {
+  await submit(address);
+  const hosted = await hostedPage(app);
+  await demoReady(hosted);
+  return hosted;
+}
+
+const texts = async () => (await messages(app.page)).map((m) => m.text);
+
+describe('addresses that are refused before any request', () => {
+  // Typed text, message, what the flow appends to the field, the message under it.
+  it.each([
+    ['does not parse', 'http://127.0.0.1:abc', 'Invalid url http://127.0.0.1:abc', '', null],
+    ['fails the url rule', 'myserver', 'Invalid url: myserver/', '/', 'Invalid URL'],
+    [
+      'is a javascript: text',
+      'javascript:alert(1)',
+      'Invalid url: javascript:alert(1)/',
+      '/',
+      'Invalid URL',
+    ],
+  ])('a text that %s: %s', async (_, typed, message, appended, fieldError) => {
+    const before = demo.requests.length;
+    await submit(typed);
+    await waitMessage(app.page, message);
+    // The flow stops at once: nothing follows in the same key press.
+    expect(await texts()).toEqual([message]);
+    expect(await fieldText(app.page)).toBe(typed + appended);
+    const error = app.page.locator('.tv-field-error');
+    if (fieldError === null) expect(await error.count()).toBe(0);
+    else expect(await error.innerText()).toBe(fieldError);
+    expect(demo.requests.length).toBe(before);
+    expect(otherPages(app)).toEqual([]);
+  });
+});
+
+describe('servers that fail the probe', () => {
+  it.each([
+    // The flow appends "/" to an address without a path.
+    ['a refused connection', () => `http://127.0.0.1:${closedPort}`, '/'],
+    ['status 404', () => `${demo.origin}/status/404`, ''],
+    ['status 500', () => `${demo.origin}/status/500`, ''],
+    ['a body without the marker', () => `${demo.origin}/no-marker`, ''],
+    ['the marker in other letter case', () => `${demo.origin}/wrong-case`, ''],
+    ['an endless body', () => `${demo.origin}/huge`, ''],
+    ['a file: address', () => 'file:///etc/passwd', ''],
+    ['a javascript: address with a path', () => 'javascript://127.0.0.1/%0Aalert(1)', ''],
+  ])('%s', async (_, typed, appended) => {
+    const text = typed();
+    const address = text + appended;
+    const before = demo.requests.length;
+    await submit(text);
+    await waitMessage(app.page, `Error connecting to ${address}`);
+    expect(await texts()).toEqual([`Connecting to ${address}`, `Error connecting to ${address}`]);
+    expect(await fieldText(app.page)).toBe(address);
+    expect(otherPages(app)).toEqual([]);
+    // One GET, and only to an http address.
+    const path = address.startsWith(demo.origin) ? address.slice(demo.origin.length) : null;
+    expect(demo.requests.slice(before)).toMatchObject(
+      path === null ? [] : [{ method: 'GET', url: path }],
+    );
+  });
+
+  it('reports a server that never answers once the time limit has passed', async () => {
+    const address = `${demo.origin}/silent`;
+    await submit(address);
+    const pressed = Date.now();
+    await waitMessage(app.page, `Connecting to ${address}`);
+    await sleep(pressed + 4000 - Date.now());
+    expect(await texts()).toEqual([`Connecting to ${address}`]);
+    await waitMessage(app.page, `Error connecting to ${address}`);
+  });
+});
+
+describe('Back on hosted pages without a usable hook', () => {
+  it.each([
+    ['no hook', '/no-hook', 0],
+    ['a hook that throws', '/hook-throws', 1],
+    ['a hook answering "true"', '/hook-string', 1],
+    ['a hook answering 1', '/hook-number', 1],
+    ['a hook answering a promise', '/hook-promise', 1],
+    ['a hook answering undefined', '/hook-undefined', 1],
+  ])('%s: the page stays and nothing happens', async (_, path, calls) => {
+    const hosted = await open(`${demo.origin}${path}`);
+    await pressBrowserBack(hosted);
+    // An arrow after Back comes through the same way: once it has arrived,
+    // so has the Back script; the pause leaves room for its answer.
+    await hosted.keyboard.press('ArrowDown');
+    await expect.poll(() => sentKeys(hosted)).toHaveLength(1);
+    await sleep(500);
+    expect(await hookCalls(hosted)).toBe(calls);
+    expect((await sentKeys(hosted)).map((e) => e.key)).toEqual(['ArrowDown']);
+    expect(hosted.isClosed()).toBe(false);
+    await expect(app.page.locator('.web-client').count()).resolves.toBe(1);
+  });
+
+  it('pops once for two quick Backs both answered true', async () => {
+    const address = `${demo.origin}/home-true`;
+    const hosted = await open(address);
+    const closed = hosted.waitForEvent('close');
+    await pressBrowserBackTwice(hosted);
+    await closed;
+    await sleep(500);
+    expect(app.context.pages()).toEqual([app.page]);
+    await app.page.locator('.login-page').waitFor();
+    expect(await fieldText(app.page)).toBe(address);
+    await expect(app.page.locator('.connect-button.selected').count()).resolves.toBe(1);
+    await app.page.keyboard.press('ArrowUp');
+    await app.page.locator('.tv-field-cursor').waitFor();
+  });
+});
+
+describe('permission requests', () => {
+  /** Moves the demo's highlight to its camera tile through the app and presses it. */
+  async function askCamera(hosted: Page): Promise<void> {
+    for (const key of ['ArrowDown', 'ArrowRight', 'ArrowRight']) await hosted.keyboard.press(key);
+    await hosted.locator('.tile.highlighted[data-tile="media"]').waitFor();
+    await hosted.keyboard.press('Enter');
+  }
+
+  const answered = async (target: Page | Frame) => {
+    const media = await demoMedia(target);
+    return media && media.state !== 'idle' && media.state !== 'asking' ? media : null;
+  };
+
+  it("grants the camera and microphone to the server's own origin", async () => {
+    const hosted = await open(demo.url);
+    await askCamera(hosted);
+    await expect.poll(() => answered(hosted)).not.toBeNull();
+    expect(await demoMedia(hosted)).toMatchObject({
+      state: 'granted',
+      camera: 'granted',
+      microphone: 'granted',
+    });
+  });
+
+  it('denies a page of another origin that the hosted page navigates to', async () => {
+    const hosted = await open(demo.url);
+    await hosted.evaluate((url) => location.assign(url), other.url);
+    await hosted.waitForURL(other.url);
+    await demoReady(hosted);
+    await askCamera(hosted);
+    await expect.poll(() => answered(hosted)).not.toBeNull();
+    expect(await demoMedia(hosted)).toMatchObject({
+      state: 'denied',
+      camera: 'denied',
+      microphone: 'denied',
+    });
+  });
+
+  it('denies a frame of another origin inside the hosted page', async () => {
+    await submit(framingUrl);
+    const hosted = await hostedPage(app);
+    const frame = await (await hosted.waitForSelector('iframe')).contentFrame();
+    if (!frame) throw new Error('no frame');
+    await demoReady(frame);
+    await frame.locator('[data-tile="media"]').click();
+    await expect.poll(() => answered(frame)).not.toBeNull();
+    expect(await answered(frame)).toMatchObject({
+      state: 'denied',
+      camera: 'denied',
+      microphone: 'denied',
+    });
+  });
+});
+
+describe('the host boundary', () => {
+  it('keeps the host services out of the hosted page and ignores forged requests', async () => {
+    const hosted = await open(demo.url);
+    const names = ['tvHost', 'tvHostEvent', 'tvHostConfig', 'tvHostKey', 'tvHostProgress'];
+    const types = await hosted.evaluate(
+      (list) => list.map((n) => typeof (window as unknown as Record<string, unknown>)[n]),
+      names,
+    );
+    expect(types).toEqual(names.map(() => 'undefined'));
+    expect(await hosted.evaluate(() => window.opener)).toBeNull();
+
+    await expect
+      .poll(() => readFile(join(profileDir, 'preferences.json'), 'utf8'))
+      .toContain(JSON.stringify(demo.url));
+    const stored = await readFile(join(profileDir, 'preferences.json'), 'utf8');
+    await hosted.evaluate(() => {
+      const forged = { op: 'prefs.set', key: 'url', value: 'http://forged.invalid/' };
+      window.postMessage(forged, '*');
+      window.top?.postMessage(forged, '*');
+      // The Back key, as a page could make it: at the home view a real Back
+      // would close the page.
+      for (const target of [document, window]) {
+        target.dispatchEvent(new KeyboardEvent('keydown', { key: 'BrowserBack', bubbles: true }));
+      }
+    });
+    await sleep(500);
+    expect(await hookCalls(hosted)).toBe(0);
+    expect(hosted.isClosed()).toBe(false);
+    expect(await readFile(join(profileDir, 'preferences.json'), 'utf8')).toBe(stored);
+
+    // A real Back still works.
+    await backToConnect(app, hosted);
+  });
+});
