@@ -251,11 +251,17 @@ describe('permission requests', () => {
     await demoReady(frame);
     await frame.locator('[data-tile="media"]').click();
     await expect.poll(() => answered(frame)).not.toBeNull();
-    expect(await answered(frame)).toMatchObject({
-      state: 'denied',
-      camera: 'denied',
-      microphone: 'denied',
-    });
+    // The request itself is refused. (The frame's permission query still
+    // reports the top-level page's grant: Chromium keys grants by the top
+    // origin; the frame's policy is what keeps it from using them.)
+    expect(await answered(frame)).toMatchObject({ state: 'denied', error: 'NotAllowedError' });
+    expect(
+      await frame.evaluate(() =>
+        (
+          document as unknown as { featurePolicy: { allowsFeature(f: string): boolean } }
+        ).featurePolicy.allowsFeature('camera'),
+      ),
+    ).toBe(false);
   });
 });
 

@@ -32,6 +32,40 @@ interface Shared {
   emit(event: HostEvent): void;
 }
 
+/** Features the app answers for the server's own origin only. */
+const GUARDED_FEATURES = ['camera', 'microphone', 'geolocation'];
+
+/**
+ * A document's Permissions-Policy with the guarded features limited: to its
+ * own origin for the server's page (`allow` = 'self'), or switched off for a
+ * frame of another origin (`allow` = 'none'), so that no other origin uses the
+ * server's grants. The page's other policy entries are kept.
+ */
+export function restrictPermissionsPolicy(
+  headers: { name: string; value: string }[],
+  allow: 'self' | 'none',
+) {
+  const kept: string[] = [];
+  const rest = headers.filter((h) => {
+    if (h.name.toLowerCase() !== 'permissions-policy') return true;
+    for (const entry of h.value.split(',')) {
+      const name = entry.split('=')[0]?.trim().toLowerCase() ?? '';
+      if (name && !GUARDED_FEATURES.includes(name)) kept.push(entry.trim());
+    }
+    return false;
+  });
+  const ours = GUARDED_FEATURES.map((f) => `${f}=${allow === 'self' ? '(self)' : '()'}`);
+  return [...rest, { name: 'Permissions-Policy', value: [...kept, ...ours].join(', ') }];
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
 function isHttp(url: string): boolean {
   return url.startsWith('http://') || url.startsWith('https://');
 }
@@ -140,6 +174,9 @@ class HostedView {
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
       cdp.send('Network.enable'),
+      cdp.send('Fetch.enable', {
+        patterns: [{ resourceType: 'Document', requestStage: 'Response' }],
+      }),
     ]);
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
     await cdp.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: HOSTED_WORLD });
@@ -199,6 +236,28 @@ class HostedView {
         this.emit({ type: 'view.console', view: this.id, message: text });
       });
     }
+
+    cdp.on(
+      'Fetch.requestPaused',
+      ({ requestId, frameId, request, responseHeaders, responseStatusCode }) => {
+        let headers: { name: string; value: string }[] | undefined;
+        if (responseStatusCode !== undefined) {
+          const own = frameId === this.mainFrameId;
+          const sameOrigin = originOf(request.url) === originOf(this.url || options.url);
+          if (own || !sameOrigin) {
+            headers = restrictPermissionsPolicy(responseHeaders ?? [], own ? 'self' : 'none');
+          }
+        }
+        cdp
+          .send(
+            'Fetch.continueResponse',
+            headers
+              ? { requestId, responseCode: responseStatusCode, responseHeaders: headers }
+              : { requestId },
+          )
+          .catch(() => cdp.send('Fetch.continueRequest', { requestId }).catch(() => {}));
+      },
+    );
 
     cdp.on('Page.frameStartedLoading', ({ frameId }) => {
       if (frameId !== this.mainFrameId) return;
