@@ -107,12 +107,14 @@ describe('hosted page boundary', () => {
     expect(app.context.pages()).toContain(hosted);
   });
 
-  it('denies a third-party frame inside it the camera', async () => {
+  it("lets the server's page use the camera but not a third-party frame inside it", async () => {
+    const allows = () =>
+      (
+        document as unknown as { featurePolicy: { allowsFeature(f: string): boolean } }
+      ).featurePolicy.allowsFeature('camera');
     const frame = hosted.frames().find((f) => f !== hosted.mainFrame());
     expect(frame).toBeDefined();
-    const answer = await frame?.evaluate(
-      () => (window as unknown as { media: Promise<string> }).media,
-    );
-    expect(answer).not.toBe('granted');
+    expect(await hosted.evaluate(allows)).toBe(true);
+    expect(await frame?.evaluate(allows)).toBe(false);
   });
 });
