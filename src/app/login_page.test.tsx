@@ -39,6 +39,13 @@ describe('start-up', () => {
     expect($('.login-title').textContent).toBe('tavrel-tv');
     expect($('.connect-button').textContent).toBe('Open URL');
   });
+  it('starts with the default when the store or the engine switch fails', async () => {
+    const platform = testPlatform({ url: 'http://127.0.0.1:9/' });
+    platform.preferences = () => Promise.reject(new Error('unreadable'));
+    platform.webEngine = { setContentDebuggingEnabled: () => Promise.reject(new Error('no')) };
+    h = await startApp(platform);
+    expect(fieldText()).toBe('http://192.168.1.100:3000/');
+  });
 });
 
 describe('connect screen highlight', () => {

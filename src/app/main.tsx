@@ -21,9 +21,15 @@ export interface RunningApp {
 export async function main(platform: Platform, root: HTMLElement): Promise<RunningApp> {
   // The binding to the platform: key events feed the focus tree.
   const stopKeys = focusManager.listen(window);
-  await platform.webEngine.setContentDebuggingEnabled(false);
-  const prefs = await platform.preferences();
-  const initialUrl = prefs.getString(URL_PREFERENCE) ?? platform.defaultServerAddress;
+  // Neither failure may keep the TV from starting: an engine that cannot
+  // switch debugging has it off anyway, and a store that cannot be read
+  // offers the default (nothing is written at start, so nothing is lost).
+  await platform.webEngine.setContentDebuggingEnabled(false).catch(() => {});
+  const initialUrl =
+    (await platform
+      .preferences()
+      .then((prefs) => prefs.getString(URL_PREFERENCE))
+      .catch(() => null)) ?? platform.defaultServerAddress;
 
   const stack = new ScreenStack();
   const messages = new MessageHost();
