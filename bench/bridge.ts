@@ -1,0 +1,65 @@
+// An arrow key through the app's bridge into the hosted page, against the
+// same key pressed in the same page opened directly.
+//
+// Both are read on the hosted page's own clock. The bridge probe's capture
+// listener on window is added before the launcher's key-taking script (a
+// context init script runs ahead of a page's own CDP scripts), so it still
+// sees the trusted key and its timeStamp, the time the browser took the key
+// in. Through the bridge the figure is the time from that stamp to the
+// app's synthetic keydown reaching the page; opened directly, the time from
+// the stamp to the trusted keydown reaching the page.
+import { press, type KeyName } from './keys';
+import { BRIDGE_PROBE, type Arrival, type BridgeProbe } from './page_scripts';
+import { sleep, type Measured } from './pages';
+
+const KEYS: KeyName[] = ['ArrowRight', 'ArrowLeft'];
+const SETTLE_MS = 40;
+
+type ProbeOp = { op: 'wait'; trusted: boolean; n: number } | { op: 'take' };
+
+function probe(target: Measured, request: ProbeOp): Promise<Arrival[] | null> {
+  return target.page.evaluate(
+    ([name, req]) => {
+      const p = (globalThis as unknown as Record<string, BridgeProbe | undefined>)[name];
+      if (!p) throw new Error('the page has no bridge probe');
+      return req.op === 'take' ? p.take() : p.wait(req.trusted, req.n).then(() => null);
+    },
+    [BRIDGE_PROBE, request] as const,
+  );
+}
+
+/** Presses `perBlock` arrows and returns each one's latency in ms. */
+async function block(target: Measured, bridged: boolean, perBlock: number): Promise<number[]> {
+  await target.page.bringToFront();
+  await sleep(150);
+  await probe(target, { op: 'take' });
+  for (let i = 0; i < perBlock; i++) {
+    await press(target.cdp, KEYS[i % KEYS.length] ?? 'ArrowRight');
+    // Through the bridge the key arrives twice: taken (trusted), then sent on.
+    await probe(target, { op: 'wait', trusted: !bridged, n: i + 1 });
+    await sleep(SETTLE_MS);
+  }
+  const arrivals = (await probe(target, { op: 'take' })) ?? [];
+  const trusted = arrivals.filter((a) => a.trusted);
+  if (!bridged) return trusted.map((a) => a.now - a.stamp);
+  const sent = arrivals.filter((a) => !a.trusted);
+  if (sent.length !== trusted.length) {
+    throw new Error(`bridge: ${trusted.length} keys pressed, ${sent.length} arrived`);
+  }
+  return sent.map((a, i) => a.now - (trusted[i]?.stamp ?? NaN));
+}
+
+/** Blocks of keys in the hosted page (through the app) and in the directly opened page, in turn. */
+export async function bridgeSideBySide(
+  hosted: Measured,
+  direct: Measured,
+  rounds: number,
+  perBlock: number,
+): Promise<{ bridge: number[]; direct: number[] }> {
+  const result = { bridge: [] as number[], direct: [] as number[] };
+  for (let r = 0; r < rounds; r++) {
+    result.bridge.push(...(await block(hosted, true, perBlock)));
+    result.direct.push(...(await block(direct, false, perBlock)));
+  }
+  return result;
+}

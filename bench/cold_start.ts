@@ -1,0 +1,106 @@
+// From the launcher's start to a connect screen that answers a key, against
+// Chromium started with the same flags showing an empty page that answers a key.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserType, type Page } from 'playwright-core';
+import { launch, launcherArgs } from '../host/desktop/launch';
+import { chromiumPath } from '../scripts/chromium.mjs';
+import { attach } from './pages';
+
+export const BENCH_DEFAULT_HOST = '10.0.0.5';
+const VIEWPORT = { width: 960, height: 540 };
+const EMPTY_PAGE =
+  'data:text/html,<!doctype html><title>empty</title><body>' +
+  "<script>addEventListener('keydown', () => { document.body.dataset.key = '1'; });</script>";
+
+/** A profile folder whose stored address is `url`. */
+export async function presetProfile(url: string): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'tv-bench-'));
+  await writeFile(join(dir, 'preferences.json'), JSON.stringify({ url }));
+  return dir;
+}
+
+/**
+ * Runs `fn` with the launcher's first page throttled from its very start: the
+ * launcher makes its context itself, so the call that makes it is wrapped.
+ */
+async function withThrottledLaunch<T>(rate: number, fn: () => Promise<T>): Promise<T> {
+  const original = chromium.launchPersistentContext;
+  const wrapped: BrowserType['launchPersistentContext'] = async function (
+    this: BrowserType,
+    ...args
+  ) {
+    const context = await original.apply(this, args);
+    const first = context.pages()[0];
+    if (first) await attach(first, rate);
+    return context;
+  };
+  chromium.launchPersistentContext = wrapped;
+  try {
+    return await fn();
+  } finally {
+    chromium.launchPersistentContext = original;
+  }
+}
+
+/** Presses Down until `done` shows, for pages whose key handling may not be set up yet. */
+async function pressDownUntil(page: Page, selector: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    await page.keyboard.press('ArrowDown');
+    try {
+      await page.locator(selector).waitFor({ state: 'attached', timeout: 250 });
+      return;
+    } catch (e) {
+      if (Date.now() > deadline) throw e;
+    }
+  }
+}
+
+/** One cold start of the app; ms. */
+export async function coldStartApp(distDir: string, url: string, rate: number): Promise<number> {
+  const profileDir = await presetProfile(url);
+  try {
+    return await withThrottledLaunch(rate, async () => {
+      const start = performance.now();
+      const app = await launch({
+        headless: true,
+        profileDir,
+        distDir,
+        defaultHost: BENCH_DEFAULT_HOST,
+      });
+      try {
+        await app.page.locator('.connect-button', { hasText: 'Open URL' }).waitFor();
+        await app.page.locator('.tv-field-line', { hasText: url }).waitFor();
+        await pressDownUntil(app.page, '.connect-button.selected');
+        return performance.now() - start;
+      } finally {
+        await app.close();
+      }
+    });
+  } finally {
+    await rm(profileDir, { recursive: true, force: true });
+  }
+}
+
+/** One cold start of Chromium with the launcher's flags and an empty page; ms. */
+export async function coldStartChromium(rate: number): Promise<number> {
+  const start = performance.now();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: launcherArgs({ headless: true, window: false }),
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
+    chromiumSandbox: !(typeof process.getuid === 'function' && process.getuid() === 0),
+  });
+  try {
+    const page = await browser.newPage({ viewport: VIEWPORT });
+    await attach(page, rate);
+    await page.goto(EMPTY_PAGE);
+    await pressDownUntil(page, 'body[data-key]');
+    return performance.now() - start;
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,415 @@
+// npm run bench: the app's speed and memory in the desktop host, each figure
+// next to a baseline measured in the same run. Prints a table, writes
+// bench/results.json and the README's section. Only servers of its own on
+// 127.0.0.1 are contacted.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { startDemoServer } from '../demo/server.mjs';
+import { launch, REPO_ROOT, type LaunchedApp } from '../host/desktop/launch';
+import { bridgeSideBySide } from './bridge';
+import { BENCH_DEFAULT_HOST, coldStartApp, coldStartChromium, presetProfile } from './cold_start';
+import { connectThroughApp, leaveHostedPage, loadDirectly, type ConnectRun } from './connect';
+import { press } from './keys';
+import { openBarePage, sideBySide, type LatencySample, type Side } from './key_latency';
+import { hostedCycles, keyboardCycles, snapshot, type MemorySnapshot } from './memory';
+import { bridgeProbeScript, keyProbeScript } from './page_scripts';
+import { attach, KeyDriver, nextPage, setRate, sleep, type Measured } from './pages';
+import {
+  ratio,
+  readResults,
+  textTable,
+  updateReadme,
+  writeResults,
+  type Figure,
+  type Results,
+} from './report';
+import { ServerTime } from './server_time';
+import { frameworkJsKb, shippedJsKb } from './size';
+import { median, percentile, percentileAbove } from './stats';
+
+const RATES = [6, 1];
+/** Blocks per side and keys counted per block, for each key figure. */
+const ROUNDS = 2;
+const PER_BLOCK = 20;
+const CONNECTS = 6;
+const COLD_STARTS = 3;
+const WARM_UP_KEYBOARD = 200;
+const WARM_UP_HOSTED = 20;
+const KEYBOARD_CYCLES = 1000;
+const HOSTED_CYCLES = 200;
+const EVENT_TIMING_FLOOR = 16;
+
+const RESULTS = join(REPO_ROOT, 'bench', 'results.json');
+const README = join(REPO_ROOT, 'README.md');
+
+const BASELINES: Record<string, string> = {
+  'Key to paint':
+    'a bare page in the same browser that repaints one element per key (ArrowRight), ' +
+    'in blocks of keys taken in turn with the app’s',
+  Bridge:
+    'the same demo page opened directly in a page of the same browser, the arrow key ' +
+    'pressed there with nothing taking it',
+  Connect: 'the same address loaded in a fresh page of the same browser',
+  'Cold start': 'Chromium started with the launcher’s flags, an empty page answering a key',
+  JavaScript: 'Preact with its hooks and JSX runtime and the signals, their minified builds',
+  Memory: 'the bare baseline page, measured the same way',
+};
+
+const figures: Figure[] = [];
+const started = performance.now();
+
+function log(text: string): void {
+  const s = ((performance.now() - started) / 1000).toFixed(0).padStart(4);
+  process.stderr.write(`[${s} s] ${text}\n`);
+}
+
+function add(f: Figure): void {
+  figures.push(f);
+}
+
+function keyFigures(
+  id: string,
+  label: string,
+  rate: number,
+  r: Record<'app' | 'baseline', LatencySample>,
+) {
+  for (const p of [50, 95]) {
+    add({
+      id: `${id}.marks.p${p}@${rate}x`,
+      label: `${label}, key to paint (marks) p${p}`,
+      rate,
+      unit: 'ms',
+      value: percentile(r.app.marks, p),
+      baseline: percentile(r.baseline.marks, p),
+    });
+  }
+  for (const p of [50, 95]) {
+    add({
+      id: `${id}.eventTiming.p${p}@${rate}x`,
+      label: `${label}, key to paint (Event Timing) p${p}`,
+      rate,
+      unit: 'ms',
+      value: percentileAbove(r.app.events, r.app.below, EVENT_TIMING_FLOOR, p),
+      baseline: percentileAbove(r.baseline.events, r.baseline.below, EVENT_TIMING_FLOOR, p),
+      floor: EVENT_TIMING_FLOOR,
+    });
+  }
+}
+
+async function connectScreenReady(app: LaunchedApp, url: string): Promise<void> {
+  await app.page.locator('.connect-button', { hasText: 'Open URL' }).waitFor();
+  await app.page.locator('.tv-field-line', { hasText: url }).waitFor();
+}
+
+/** Key latency, the bridge and connect, at each throttling rate, in one app. */
+async function interaction(
+  distDir: string,
+  url: string,
+  origin: string,
+  server: ServerTime,
+): Promise<string> {
+  const profileDir = await presetProfile(url);
+  const app = await launch({
+    headless: true,
+    profileDir,
+    distDir,
+    defaultHost: BENCH_DEFAULT_HOST,
+  });
+  try {
+    await app.context.addInitScript(bridgeProbeScript(origin));
+    // The probe goes in ahead of the app's own script: a reload runs it first.
+    await app.page.addInitScript(keyProbeScript);
+    await app.page.reload();
+    await connectScreenReady(app, url);
+    const appPage = await attach(app.page, 1);
+    const bare = await openBarePage(app.context, 1, true);
+    await app.page.bringToFront();
+    const { product } = await appPage.cdp.send('Browser.getVersion');
+
+    for (const rate of RATES) {
+      log(`key latency at ${rate}x`);
+      await setRate(appPage, rate);
+      await setRate(bare, rate);
+      await app.page.bringToFront();
+      await sleep(300);
+      const keys = await KeyDriver.start(appPage);
+      const base: Side = {
+        driver: await KeyDriver.start(bare),
+        keys: ['ArrowRight'],
+        units: PER_BLOCK,
+        measured: new Set(['ArrowRight']),
+      };
+      if ((await app.page.locator('.connect-button.selected').count()) > 0) {
+        await keys.press('ArrowUp');
+      }
+
+      const move = await sideBySide(
+        {
+          driver: keys,
+          keys: ['ArrowDown', 'ArrowUp'],
+          units: PER_BLOCK / 2,
+          measured: new Set(['ArrowDown', 'ArrowUp']),
+        },
+        base,
+        ROUNDS,
+      );
+      keyFigures('keys.connectScreen', 'Connect screen highlight', rate, move);
+
+      await app.page.bringToFront();
+      await keys.press('Enter');
+      await app.page.locator('.tv-overlay').waitFor();
+      const highlight = await sideBySide(
+        { driver: keys, keys: ['ArrowRight'], units: PER_BLOCK, measured: new Set(['ArrowRight']) },
+        base,
+        ROUNDS,
+      );
+      keyFigures('keys.keyboardHighlight', 'Keyboard highlight', rate, highlight);
+      // The highlight is on a letter of the top row; each letter typed is taken back.
+      const typing = await sideBySide(
+        {
+          driver: keys,
+          keys: ['Enter', 'Backspace'],
+          units: PER_BLOCK,
+          measured: new Set(['Enter']),
+        },
+        base,
+        ROUNDS,
+      );
+      keyFigures('keys.typing', 'Typing a letter from the grid', rate, typing);
+      await app.page.bringToFront();
+      await keys.press('Escape');
+      await keys.press('BrowserBack');
+      await app.page.locator('.tv-overlay').waitFor({ state: 'detached' });
+      await connectScreenReady(app, url);
+      await keys.press('ArrowDown');
+      await app.page.locator('.connect-button.selected').waitFor();
+
+      log(`bridge at ${rate}x`);
+      const run: ConnectRun = { context: app.context, app: appPage, server, url, rate };
+      const opened = nextPage(app.context);
+      await press(appPage.cdp, 'Enter');
+      const hosted = await attach(await opened, rate);
+      await hosted.page.waitForURL(url);
+      const direct = await attach(await app.context.newPage(), rate);
+      await direct.page.goto(url);
+      const bridge = await bridgeSideBySide(hosted, direct, ROUNDS, PER_BLOCK);
+      await direct.page.close();
+      await hosted.page.bringToFront();
+      await leaveHostedPage(run, hosted);
+      for (const p of [50, 95]) {
+        add({
+          id: `bridge.p${p}@${rate}x`,
+          label: `Arrow key into the hosted page p${p}`,
+          rate,
+          unit: 'ms',
+          value: percentile(bridge.bridge, p),
+          baseline: percentile(bridge.direct, p),
+        });
+      }
+
+      log(`connect at ${rate}x`);
+      const through: number[] = [];
+      const directly: number[] = [];
+      for (let i = 0; i < CONNECTS; i++) {
+        through.push(await connectThroughApp(run));
+        directly.push(await loadDirectly(run));
+      }
+      add({
+        id: `connect.p50@${rate}x`,
+        label: `Connect, "Open URL" to first paint p50 (${CONNECTS} runs)`,
+        rate,
+        unit: 'ms',
+        value: median(through),
+        baseline: median(directly),
+      });
+    }
+    return product;
+  } finally {
+    await app.close();
+    await rm(profileDir, { recursive: true, force: true });
+  }
+}
+
+async function coldStarts(distDir: string, url: string): Promise<void> {
+  for (const rate of RATES) {
+    log(`cold start at ${rate}x`);
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < COLD_STARTS; i++) {
+      app.push(await coldStartApp(distDir, url, rate));
+      bare.push(await coldStartChromium(rate));
+    }
+    add({
+      id: `coldStart.p50@${rate}x`,
+      label: `Cold start to an answering connect screen p50 (${COLD_STARTS} runs)`,
+      rate,
+      unit: 'ms',
+      value: median(app),
+      baseline: median(bare),
+    });
+  }
+}
+
+async function memory(
+  distDir: string,
+  url: string,
+): Promise<{ stages: MemorySnapshot[]; bare: MemorySnapshot }> {
+  const profileDir = await presetProfile(url);
+  const app = await launch({
+    headless: true,
+    profileDir,
+    distDir,
+    defaultHost: BENCH_DEFAULT_HOST,
+  });
+  try {
+    await connectScreenReady(app, url);
+    const page: Measured = await attach(app.page, 1);
+    const toButton = async () => {
+      await press(page.cdp, 'ArrowDown');
+      await app.page.locator('.connect-button.selected').waitFor();
+    };
+    const toField = async () => {
+      await press(page.cdp, 'ArrowUp');
+      await app.page.locator('.connect-button.selected').waitFor({ state: 'detached' });
+    };
+    log('memory: warm-up');
+    await keyboardCycles(page, WARM_UP_KEYBOARD);
+    await toButton();
+    await hostedCycles(app.context, page, url, WARM_UP_HOSTED);
+    await toField();
+    const warm = await snapshot(page.cdp);
+    log(`memory: ${KEYBOARD_CYCLES} keyboard cycles`);
+    await keyboardCycles(page, KEYBOARD_CYCLES);
+    const afterKeyboard = await snapshot(page.cdp);
+    log(`memory: ${HOSTED_CYCLES} hosted-page cycles`);
+    await toButton();
+    await hostedCycles(app.context, page, url, HOSTED_CYCLES);
+    await toField();
+    const afterHosted = await snapshot(page.cdp);
+    const bare = await openBarePage(app.context, 1, false);
+    const bareSnapshot = await snapshot(bare.cdp);
+    return { stages: [warm, afterKeyboard, afterHosted], bare: bareSnapshot };
+  } finally {
+    await app.close();
+    await rm(profileDir, { recursive: true, force: true });
+  }
+}
+
+function memoryFigures(m: { stages: MemorySnapshot[]; bare: MemorySnapshot }): void {
+  const stages = [
+    ['warmUp', 'after warm-up'],
+    ['keyboardCycles', `after ${KEYBOARD_CYCLES} keyboard open/close`],
+    ['hostedCycles', `after ${HOSTED_CYCLES} hosted page open/Back`],
+  ] as const;
+  stages.forEach(([id, when], i) => {
+    const s = m.stages[i];
+    if (!s) return;
+    add({
+      id: `memory.heap.${id}`,
+      label: `JS heap ${when}`,
+      rate: 1,
+      unit: 'MB',
+      value: s.heap / 1e6,
+      baseline: m.bare.heap / 1e6,
+    });
+    add({
+      id: `memory.nodes.${id}`,
+      label: `DOM nodes ${when}`,
+      rate: 1,
+      unit: '',
+      value: s.nodes,
+      baseline: m.bare.nodes,
+    });
+    add({
+      id: `memory.listeners.${id}`,
+      label: `Event listeners ${when}`,
+      rate: 1,
+      unit: '',
+      value: s.listeners,
+      baseline: m.bare.listeners,
+    });
+  });
+}
+
+/** What the memory stages say about leaks, per cycle. */
+function memoryNotes(m: { stages: MemorySnapshot[] }): string[] {
+  const [warm, keyboard, hosted] = m.stages;
+  if (!warm || !keyboard || !hosted) return [];
+  const note = (what: string, a: MemorySnapshot, b: MemorySnapshot, n: number) =>
+    `${what}: heap ${((b.heap - a.heap) / 1000).toFixed(1)} KB (${((b.heap - a.heap) / n).toFixed(0)} B per cycle), ` +
+    `nodes ${b.nodes - a.nodes >= 0 ? '+' : ''}${b.nodes - a.nodes}, ` +
+    `listeners ${b.listeners - a.listeners >= 0 ? '+' : ''}${b.listeners - a.listeners}`;
+  return [
+    note(`${KEYBOARD_CYCLES} keyboard cycles`, warm, keyboard, KEYBOARD_CYCLES),
+    note(`${HOSTED_CYCLES} hosted-page cycles`, keyboard, hosted, HOSTED_CYCLES),
+  ];
+}
+
+async function main(): Promise<void> {
+  const previous = await readResults(RESULTS);
+  // A production build of our own: dist/ is shared with whoever builds next.
+  const distDir = await mkdtemp(join(tmpdir(), 'tv-bench-dist-'));
+  log('building the app');
+  await build({
+    root: REPO_ROOT,
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir: distDir, emptyOutDir: true },
+  });
+  const demo = await startDemoServer({ port: 0 });
+  const server = new ServerTime(demo.port);
+  let chromium: string;
+  let notes: string[];
+  try {
+    add({
+      id: 'js.gzipKb',
+      label: 'JavaScript shipped, gzipped',
+      rate: null,
+      unit: 'KB',
+      value: await shippedJsKb(distDir),
+      baseline: await frameworkJsKb(),
+    });
+    chromium = await interaction(distDir, demo.url, demo.origin, server);
+    await coldStarts(distDir, demo.url);
+    const m = await memory(distDir, demo.url);
+    memoryFigures(m);
+    notes = memoryNotes(m);
+  } finally {
+    server.stop();
+    await demo.close();
+    await rm(distDir, { recursive: true, force: true });
+  }
+
+  const cpu = cpus();
+  const results: Results = {
+    date: new Date().toISOString(),
+    chromium: chromium.replace(/^[^/]*\//, ''),
+    cores: cpu.length,
+    cpu: cpu[0]?.model.trim() ?? 'unknown',
+    node: process.version,
+    throttleRates: RATES,
+    baselines: BASELINES,
+    figures,
+  };
+  console.log(
+    `\n${results.date.slice(0, 10)}, ${results.cores} cores (${results.cpu}), ` +
+      `Chromium ${results.chromium}, CPU throttling ${RATES.map((r) => `${r}x`).join(' and ')}\n`,
+  );
+  console.log(textTable(results, previous));
+  console.log('');
+  for (const n of notes) console.log(n);
+  console.log('\nBaselines:');
+  for (const [group, text] of Object.entries(BASELINES)) console.log(`  ${group}: ${text}`);
+  const worst = figures
+    .map((f) => ({ f, r: ratio(f) }))
+    .filter((x) => x.r !== null && x.f.unit === 'ms')
+    .sort((a, b) => (b.r ?? 0) - (a.r ?? 0))[0];
+  if (worst) console.log(`\nLargest time ratio: ${worst.f.label} at ${worst.f.rate}x`);
+  await writeResults(RESULTS, results);
+  await updateReadme(README, results);
+  log(`done: ${RESULTS}, README.md`);
+}
+
+await main();

@@ -1,0 +1,174 @@
+// The figures of one run: the printed table, the JSON file a later run is
+// compared with, and the README's section.
+import { existsSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { format, resolveConfig } from 'prettier';
+
+export type Unit = 'ms' | 'KB' | 'MB' | '';
+
+export interface Figure {
+  /** Stable name across runs. */
+  id: string;
+  label: string;
+  /** CPU throttling rate; null where it does not apply. */
+  rate: number | null;
+  unit: Unit;
+  /** null: below `floor` (the Event Timing API reports nothing under it). */
+  value: number | null;
+  baseline: number | null;
+  floor?: number;
+}
+
+export interface Results {
+  date: string;
+  chromium: string;
+  cores: number;
+  cpu: string;
+  node: string;
+  throttleRates: number[];
+  /** What each baseline is, by figure group. */
+  baselines: Record<string, string>;
+  figures: Figure[];
+}
+
+export function ratio(f: Figure): number | null {
+  if (f.value === null || f.baseline === null || f.baseline === 0) return null;
+  return f.value / f.baseline;
+}
+
+function digits(n: number): string {
+  const a = Math.abs(n);
+  if (a >= 100) return n.toFixed(0);
+  if (a >= 10) return n.toFixed(1);
+  return n.toFixed(2);
+}
+
+function amount(value: number | null, f: Figure): string {
+  if (value === null) return f.floor !== undefined ? `<${f.floor}${unitSuffix(f.unit)}` : '–';
+  if (f.unit === '') return value.toFixed(0);
+  return `${digits(value)}${unitSuffix(f.unit)}`;
+}
+
+function unitSuffix(unit: Unit): string {
+  return unit === '' ? '' : ` ${unit}`;
+}
+
+function change(f: Figure, previous: Map<string, Figure> | null): string {
+  if (!previous) return '';
+  const before = previous.get(f.id);
+  if (!before) return 'new';
+  if (before.value === null || f.value === null) {
+    return before.value === f.value ? '=' : `${amount(before.value, f)} → ${amount(f.value, f)}`;
+  }
+  const delta = f.value - before.value;
+  const sign = delta >= 0 ? '+' : '';
+  const pct = before.value === 0 ? '' : ` (${sign}${digits((100 * delta) / before.value)} %)`;
+  return `${sign}${f.unit === '' ? delta.toFixed(0) : digits(delta)}${unitSuffix(f.unit)}${pct}`;
+}
+
+const HEAD = ['Figure', 'CPU', 'App', 'Baseline', 'Ratio'];
+
+function rows(results: Results, previous: Map<string, Figure> | null): string[][] {
+  return results.figures.map((f) => {
+    const r = ratio(f);
+    const row = [
+      f.label,
+      f.rate === null ? '' : `${f.rate}x`,
+      amount(f.value, f),
+      amount(f.baseline, f),
+      r === null ? '–' : `${digits(r)}x`,
+    ];
+    if (previous) row.push(change(f, previous));
+    return row;
+  });
+}
+
+/** A plain-text table for the terminal. */
+export function textTable(results: Results, previous: Results | null): string {
+  const prev = previous ? new Map(previous.figures.map((f) => [f.id, f])) : null;
+  const head = prev
+    ? [...HEAD, `Change since ${(previous?.date ?? '').slice(0, 16).replace('T', ' ')}`]
+    : HEAD;
+  const body = rows(results, prev);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => (r[i] ?? '').length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i < 2 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
+}
+
+/** The same table in Markdown. */
+export function markdownTable(results: Results): string {
+  const body = rows(results, null);
+  const esc = (s: string) => s.replace(/\|/g, '\\|');
+  return [
+    `| ${HEAD.join(' | ')} |`,
+    `| ${HEAD.map((_, i) => (i < 2 ? '---' : '---:')).join(' | ')} |`,
+    ...body.map((r) => `| ${r.map(esc).join(' | ')} |`),
+  ].join('\n');
+}
+
+/** Formatted as the project's formatter would, so its check stays clean. */
+async function formatFor(path: string, text: string): Promise<string> {
+  const options = (await resolveConfig(path)) ?? {};
+  return format(text, { ...options, filepath: path });
+}
+
+export async function readResults(path: string): Promise<Results | null> {
+  if (!existsSync(path)) return null;
+  try {
+    return JSON.parse(await readFile(path, 'utf8')) as Results;
+  } catch {
+    return null;
+  }
+}
+
+export async function writeResults(path: string, results: Results): Promise<void> {
+  const round = (n: number | null) => (n === null ? null : Math.round(n * 100) / 100);
+  const figures = results.figures.map((f) => ({
+    ...f,
+    value: round(f.value),
+    baseline: round(f.baseline),
+  }));
+  const text = await formatFor(path, JSON.stringify({ ...results, figures }));
+  await writeFile(path, text);
+}
+
+/** Replaces the README's "Benchmarks" section (or adds it at the end) with this run's table. */
+export async function updateReadme(path: string, results: Results): Promise<void> {
+  const readme = await readFile(path, 'utf8');
+  const day = results.date.slice(0, 10);
+  const baselines = Object.entries(results.baselines)
+    .map(([group, text]) => `- ${group}: ${text}`)
+    .join('\n');
+  const section = await formatFor(
+    path,
+    [
+      '## Benchmarks',
+      '',
+      '`npm run bench` builds the app, measures it in the desktop host (headless) and prints the',
+      'figures, each next to a baseline measured in the same run; `bench/results.json` keeps the',
+      'last run, and the next run prints the change per figure. CPU is Chromium’s CPU throttling',
+      'rate. Key figures are p50 and p95 in ms; "<16 ms" is under the Event Timing threshold.',
+      '',
+      `Last run: ${day}, ${results.cores} cores (${results.cpu}), Chromium ${results.chromium}.`,
+      '',
+      markdownTable(results),
+      '',
+      'Baselines:',
+      '',
+      baselines,
+      '',
+    ].join('\n'),
+  );
+  const start = readme.search(/^## Benchmarks$/m);
+  let next: string;
+  if (start === -1) {
+    next = `${readme.trimEnd()}\n\n${section}`;
+  } else {
+    const rest = readme.slice(start + 1);
+    const end = rest.search(/^## /m);
+    const after = end === -1 ? '' : rest.slice(end);
+    next = `${readme.slice(0, start)}${section}${after ? `\n${after}` : ''}`;
+  }
+  await writeFile(path, next);
+}
