@@ -15,12 +15,12 @@ import {
   highlightedLabel,
   initialState,
   layoutOf,
-  step,
+  transition,
   type ConnectState,
 } from '../test_support/connect_model';
 import { testPlatform } from '../test_support/fakes';
 import type { GlobalKey } from '../toolkit/global_key';
-import { focusManager } from '../toolkit/focus';
+import { focusManager, type KeyResult } from '../toolkit/focus';
 import type { KeyEvent, KeyKind, LogicalKey } from '../toolkit/keys';
 import type { MessageHost } from '../toolkit/messages';
 
@@ -135,6 +135,8 @@ const examples: [string, Key[]][] = [
 ];
 
 interface View {
+  /** What the focus tree answered to the last key. */
+  answer: KeyResult | null;
   screens: number;
   overlays: number;
   keys: string[][];
@@ -150,10 +152,11 @@ interface View {
 
 const shownText = (text: string) => (text === '' ? `(hint) ${HINT}` : text);
 
-function expectedView(s: ConnectState): View {
+function expectedView(s: ConnectState, answer: KeyResult | null): View {
   const kb = s.keyboardVisible;
   const shown = highlightShown(s);
   return {
+    answer,
     screens: s.overlayOpen ? 2 : 1,
     overlays: s.overlayOpen ? 1 : 0,
     keys: kb ? layoutOf(s).map((row) => [...row]) : [],
@@ -190,7 +193,7 @@ function connectsShown(): number {
   return calls.filter(([text]) => /^(Invalid url|Connecting to )/.test(text)).length;
 }
 
-function observedView(): View {
+function observedView(answer: KeyResult | null): View {
   const rows = [...document.querySelectorAll('.tv-kb-row')].map((row) => [
     ...row.querySelectorAll<HTMLElement>('.tv-kb-key'),
   ]);
@@ -203,6 +206,7 @@ function observedView(): View {
   if (document.querySelector('.connect-button.selected')) highlight.push('connectButton');
   const state = field();
   return {
+    answer,
     screens: h?.app.stack.routes.value.length ?? 0,
     overlays: document.querySelectorAll('.tv-overlay').length,
     keys: rows.map((row) => row.map((k) => k.dataset.key ?? '')),
@@ -217,9 +221,14 @@ function observedView(): View {
   };
 }
 
-function check(s: ConnectState, when: () => string): void {
-  const expected = expectedView(s);
-  const observed = observedView();
+interface Answers {
+  expected: KeyResult;
+  observed: KeyResult;
+}
+
+function check(s: ConnectState, answers: Answers | null, when: () => string): void {
+  const expected = expectedView(s, answers?.expected ?? null);
+  const observed = observedView(answers?.observed ?? null);
   if (JSON.stringify(observed) !== JSON.stringify(expected)) {
     expect(observed, when()).toEqual(expected);
   }
@@ -268,17 +277,19 @@ async function runSequence(start: string, keys: readonly Key[]): Promise<void> {
   last = null;
   await reset(start, from);
   let s = initialState(start);
-  check(s, () => `at the start, with ${JSON.stringify(start)}`);
+  check(s, null, () => `at the start, with ${JSON.stringify(start)}`);
   for (let i = 0; i < keys.length; i++) {
-    const next = step(s, keys[i]);
-    focusManager.dispatch(keys[i]);
+    const { state: next, handled } = transition(s, keys[i]);
+    const answer = focusManager.dispatch(keys[i]);
     keysSent++;
     // The key grid is laid out in the first frame after the keyboard opens.
     if (next.overlayOpen && !s.overlayOpen) await settle();
     else await nextTask();
     s = next;
+    const answers: Answers = { expected: handled ? 'handled' : 'ignored', observed: answer };
     check(
       s,
+      answers,
       () =>
         `after ${keys
           .slice(0, i + 1)
@@ -288,7 +299,7 @@ async function runSequence(start: string, keys: readonly Key[]): Promise<void> {
   }
   if (!soak) {
     await settle();
-    check(s, () => 'a frame after the last key');
+    check(s, null, () => 'a frame after the last key');
   }
   last = s;
   if (soak && sequences % 10_000 === 0) console.log(`soak: ${sequences} sequences so far`);

@@ -62,24 +62,36 @@ export function highlightShown(s: ConnectState): Section | null {
   return s.keyboardVisible ? null : s.section;
 }
 
-/** True when the connect screen itself has focus and takes keys. */
-export function screenActs(s: ConnectState): boolean {
-  return !s.overlayOpen && !s.keyboardVisible;
+export interface Outcome {
+  readonly state: ConnectState;
+  /** Some handler took the event (the platform's back request counts). */
+  readonly handled: boolean;
 }
 
-/** The state after one key event. */
-export function step(s: ConnectState, event: KeyEvent): ConnectState {
-  if (s.keyboardVisible) return keyboardStep(s, event);
-  if (s.overlayOpen) {
-    // The empty overlay has focus and takes no keys: only the platform's Back
-    // request (an unhandled Back key-down) pops it.
-    return event.key === 'Back' && event.kind === 'down' ? { ...s, overlayOpen: false } : s;
+/** The state after one key event, and whether the event was taken. */
+export function transition(s: ConnectState, event: KeyEvent): Outcome {
+  // The keyboard has focus while it is shown; the empty overlay that Escape,
+  // Exit and Back leave behind has none of its own; else the screen has it.
+  const taken = s.keyboardVisible
+    ? keyboardStep(s, event)
+    : s.overlayOpen
+      ? null
+      : screenStep(s, event);
+  if (taken) return { state: taken, handled: true };
+  // The platform turns a Back key-down that nobody took into a back request,
+  // which pops the overlay; on the bottom screen there is nothing to pop.
+  if (event.key === 'Back' && event.kind === 'down') {
+    return { state: { ...s, overlayOpen: false }, handled: true };
   }
-  return screenStep(s, event);
+  return { state: s, handled: false };
 }
 
-function screenStep(s: ConnectState, event: KeyEvent): ConnectState {
-  if (event.kind === 'up') return s;
+export function step(s: ConnectState, event: KeyEvent): ConnectState {
+  return transition(s, event).state;
+}
+
+function screenStep(s: ConnectState, event: KeyEvent): ConnectState | null {
+  if (event.kind === 'up') return null;
   switch (event.key) {
     case 'Up':
       return { ...s, section: 'url' };
@@ -89,8 +101,7 @@ function screenStep(s: ConnectState, event: KeyEvent): ConnectState {
     case 'Select':
       return s.section === 'url' ? openKeyboard(s) : connect(s);
     default:
-      // Back on the bottom screen is a back request with nothing to pop.
-      return s;
+      return null;
   }
 }
 
@@ -120,10 +131,9 @@ function setText(s: ConnectState, text: string): ConnectState {
   return { ...s, text, keyboardText: text };
 }
 
-function keyboardStep(s: ConnectState, event: KeyEvent): ConnectState {
+function keyboardStep(s: ConnectState, event: KeyEvent): ConnectState | null {
   const command = keyboardCommandFor(event);
-  // Keys the keyboard leaves go to the overlay, which does nothing with them.
-  if (!command) return s;
+  if (!command) return null;
   switch (command.kind) {
     case 'backspace':
       return setText(s, s.keyboardText.slice(0, -1));
