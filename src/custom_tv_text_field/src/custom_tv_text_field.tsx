@@ -240,15 +240,16 @@ function _getPadding(): string {
 }
 
 // The border is drawn as an inset shadow so its width is exact (CSS borders
-// snap to whole pixels) and animates without layout; the padding grows with
-// it, as a border would.
+// snap to whole pixels) and its glide repaints without a layout per frame.
+// The padding leaves room for the wide border in both states, so the content
+// does not move when the focus changes.
 function _buildDecoration(p: DisplayProps): Record<string, string> {
   const width = p.isFocused ? FOCUSED_BORDER : BORDER;
   return {
     background: p.fillColor,
     borderRadius: `${p.borderRadius}px`,
     boxShadow: `inset 0 0 0 ${width}px ${p.focusedBorderColor}`,
-    padding: `calc(${_getPadding()} + ${width}px)`,
+    padding: `calc(${_getPadding()} + ${FOCUSED_BORDER}px)`,
   };
 }
 
