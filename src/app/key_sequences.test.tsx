@@ -36,6 +36,8 @@ function describeKey(e: KeyEvent): string {
   return e.kind === 'down' ? name : `${name}(${e.kind})`;
 }
 
+const describeKeys = (keys: readonly KeyEvent[]) => keys.map(describeKey).join(' ');
+
 function key(kind: KeyKind, logical: LogicalKey, character: string | null = null): Key {
   const e: KeyEvent = { kind, key: logical, character };
   return { ...e, [fc.toStringMethod]: () => describeKey(e) };
@@ -287,15 +289,7 @@ async function runSequence(start: string, keys: readonly Key[]): Promise<void> {
     else await nextTask();
     s = next;
     const answers: Answers = { expected: handled ? 'handled' : 'ignored', observed: answer };
-    check(
-      s,
-      answers,
-      () =>
-        `after ${keys
-          .slice(0, i + 1)
-          .map(describeKey)
-          .join(' ')}`,
-    );
+    check(s, answers, () => `after ${describeKeys(keys.slice(0, i + 1))}`);
   }
   if (!soak) {
     await settle();
