@@ -32,6 +32,17 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Bundled up front: a dependency found mid-run makes Vite reload the test page.
+        optimizeDeps: {
+          include: [
+            'fast-check',
+            'preact',
+            'preact/hooks',
+            'preact/jsx-runtime',
+            '@preact/signals',
+            'lucide-preact',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.test.tsx'],
