@@ -21,6 +21,18 @@ export async function presetProfile(url: string): Promise<string> {
   return dir;
 }
 
+/** The app, headless, on a fresh profile whose stored address is `url`. */
+export async function launchWithAddress(distDir: string, url: string) {
+  const profileDir = await presetProfile(url);
+  const app = await launch({
+    headless: true,
+    profileDir,
+    distDir,
+    defaultHost: BENCH_DEFAULT_HOST,
+  });
+  return { app, profileDir };
+}
+
 /**
  * Runs `fn` with the launcher's first page throttled from its very start: the
  * launcher makes its context itself, so the call that makes it is wrapped.

@@ -7,9 +7,9 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { startDemoServer } from '../demo/server.mjs';
-import { launch, REPO_ROOT, type LaunchedApp } from '../host/desktop/launch';
+import { REPO_ROOT, type LaunchedApp } from '../host/desktop/launch';
 import { bridgeSideBySide } from './bridge';
-import { BENCH_DEFAULT_HOST, coldStartApp, coldStartChromium, presetProfile } from './cold_start';
+import { coldStartApp, coldStartChromium, launchWithAddress } from './cold_start';
 import { connectThroughApp, leaveHostedPage, loadDirectly, type ConnectRun } from './connect';
 import { press } from './keys';
 import { openBarePage, sideBySide, type LatencySample, type Side } from './key_latency';
@@ -110,13 +110,7 @@ async function interaction(
   origin: string,
   server: ServerTime,
 ): Promise<string> {
-  const profileDir = await presetProfile(url);
-  const app = await launch({
-    headless: true,
-    profileDir,
-    distDir,
-    defaultHost: BENCH_DEFAULT_HOST,
-  });
+  const { app, profileDir } = await launchWithAddress(distDir, url);
   try {
     await app.context.addInitScript(bridgeProbeScript(origin));
     // The probe goes in ahead of the app's own script: a reload runs it first.
@@ -256,13 +250,7 @@ async function memory(
   distDir: string,
   url: string,
 ): Promise<{ stages: MemorySnapshot[]; bare: MemorySnapshot }> {
-  const profileDir = await presetProfile(url);
-  const app = await launch({
-    headless: true,
-    profileDir,
-    distDir,
-    defaultHost: BENCH_DEFAULT_HOST,
-  });
+  const { app, profileDir } = await launchWithAddress(distDir, url);
   try {
     await connectScreenReady(app, url);
     const page: Measured = await attach(app.page, 1);
