@@ -114,6 +114,8 @@ export async function startBadServers(): Promise<BadServers> {
     s.end('\x00\x01 this is not HTTP at all tavrel-tv\r\n\r\n');
   });
 
+  // A throwaway self-signed pair for 127.0.0.1 that nothing trusts: the probe
+  // must refuse it. It guards nothing and is not a secret.
   const dir = new URL('./fixtures/', import.meta.url);
   const https = createHttpsServer(
     {
