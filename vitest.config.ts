@@ -24,6 +24,7 @@ export default defineConfig({
           environment: 'node',
           include: ['host/**/*.test.ts', 'e2e/**/*.test.ts', 'demo/**/*.e2e.test.ts'],
           globalSetup: ['host/desktop/test_setup.ts'],
+          setupFiles: ['e2e/loopback_only.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // Each file may start its own Chromium: one file at a time.

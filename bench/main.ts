@@ -2,6 +2,8 @@
 // next to a baseline measured in the same run. Prints a table, writes
 // bench/results.json and the README's section. Only servers of its own on
 // 127.0.0.1 are contacted.
+// Before anything else: sockets may go to loopback addresses only.
+import '../e2e/loopback_only';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
