@@ -7,6 +7,7 @@ import {
   type HostEvent,
   type InitialPermission,
 } from '../../src/platform/desktop/protocol';
+import { httpOrigin } from '../../src/platform/shared/http_url';
 import type { WebViewSettings } from '../../src/platform/webview_settings';
 import {
   HOSTED_WORLD,
@@ -58,16 +59,8 @@ export function restrictPermissionsPolicy(
   return [...rest, { name: 'Permissions-Policy', value: [...kept, ...ours].join(', ') }];
 }
 
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-}
-
 function isHttp(url: string): boolean {
-  return url.startsWith('http://') || url.startsWith('https://');
+  return httpOrigin(url) !== null;
 }
 
 /** The settings that CDP can apply to one page; the rest are documented as engine defaults. */
@@ -243,7 +236,8 @@ class HostedView {
         let headers: { name: string; value: string }[] | undefined;
         if (responseStatusCode !== undefined) {
           const own = frameId === this.mainFrameId;
-          const sameOrigin = originOf(request.url) === originOf(this.url || options.url);
+          const origin = httpOrigin(request.url);
+          const sameOrigin = origin !== null && origin === httpOrigin(this.url || options.url);
           if (own || !sameOrigin) {
             headers = restrictPermissionsPolicy(responseHeaders ?? [], own ? 'self' : 'none');
           }

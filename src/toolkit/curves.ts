@@ -19,4 +19,3 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
 }
 
 export const easeOut = cubicBezier(0, 0, 0.58, 1);
-export const linear = (t: number): number => Math.min(1, Math.max(0, t));

@@ -5,10 +5,6 @@ import { focusManager, type FocusNode, type KeyHandler } from './focus';
 
 const FocusParent = createContext<FocusNode>(focusManager.root);
 
-export function useFocusParent(): FocusNode {
-  return useContext(FocusParent);
-}
-
 export interface FocusProps {
   node: FocusNode;
   onKey?: KeyHandler;

@@ -1,6 +1,5 @@
 // A form whose entries have validators; it validates only when asked.
 import { Component, createContext, type ComponentChildren } from 'preact';
-import { useContext, useLayoutEffect } from 'preact/hooks';
 import type { GlobalKey } from './global_key';
 
 export type Validator = () => string | null;
@@ -42,13 +41,4 @@ export class Form extends Component<FormProps> {
   override render() {
     return <FormContext.Provider value={this.form}>{this.props.children}</FormContext.Provider>;
   }
-}
-
-/** Registers `validate` with the enclosing form while mounted. */
-export function useFormEntry(validate: Validator): void {
-  const form = useContext(FormContext);
-  useLayoutEffect(() => {
-    if (!form) return;
-    return form.register({ validate: () => validate() });
-  }, [form, validate]);
 }

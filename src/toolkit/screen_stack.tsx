@@ -119,13 +119,6 @@ export function useRoute(): Route | null {
   return useContext(RouteContext);
 }
 
-/** The stack of the screen that holds the caller. */
-export function useScreenStack(): ScreenStack {
-  const route = useContext(RouteContext);
-  if (!route) throw new Error('useScreenStack outside a screen stack');
-  return route.stack;
-}
-
 /** Installs a back guard on the enclosing screen while mounted. */
 export function BackGuard(props: BackGuardHandler & { children?: ComponentChildren }) {
   const route = useContext(RouteContext);

@@ -1,7 +1,7 @@
 // A one-line text field for D-pad use. Its text is edited on the app's own
 // on-screen keyboard, which it opens as a modal overlay.
 import { Component, type VNode } from 'preact';
-import { useContext } from 'preact/hooks';
+import { useContext, useMemo } from 'preact/hooks';
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { BlinkController, ScrollController } from '../../toolkit/animation';
 import { FocusNode } from '../../toolkit/focus';
@@ -304,12 +304,14 @@ function _TextLine({
 }
 
 function _Cursor({ height, blink }: { height: number; blink: BlinkController }) {
+  // A stable ref: the blink is not re-attached on every redraw of the line.
+  const attach = useMemo(() => (el: HTMLElement | null) => blink.attach(el), [blink]);
   return (
     <span
       class="tv-field-cursor"
       data-key="field_cursor"
       style={{ height: `${height}px` }}
-      ref={(el) => blink.attach(el)}
+      ref={attach}
     />
   );
 }

@@ -1,5 +1,6 @@
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../types';
 import { BodyAccumulator } from '../shared/body_reader';
+import { httpOrigin } from '../shared/http_url';
 
 /**
  * GET with fetch. A server that does not allow cross-origin reads fails here
@@ -7,14 +8,11 @@ import { BodyAccumulator } from '../shared/body_reader';
  */
 export const fetchHttpClient: HttpClient = {
   async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
-    const parsed = new URL(url);
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-      throw new Error(`unsupported scheme ${parsed.protocol}`);
-    }
+    if (httpOrigin(url) === null) throw new Error(`not an http or https address: ${url}`);
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), options.timeoutMs);
     try {
-      const res = await fetch(parsed, { signal: abort.signal, cache: 'no-store' });
+      const res = await fetch(url, { signal: abort.signal, cache: 'no-store' });
       const acc = new BodyAccumulator(options.maxBytes, options.stopWhenBodyContains);
       const reader = res.body?.getReader();
       if (reader) {

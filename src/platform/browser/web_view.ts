@@ -2,15 +2,7 @@ import { focusManager } from '../../toolkit/focus';
 import { keyEventFromDom, type DomKeyLike } from '../../toolkit/keys';
 import type { WebViewCreateOptions, WebViewHandle, WebViewHost, WebViewInstance } from '../types';
 import type { WebViewSettings } from '../webview_settings';
-
-function isHttpUrl(url: string): boolean {
-  try {
-    const p = new URL(url).protocol;
-    return p === 'http:' || p === 'https:';
-  } catch {
-    return false;
-  }
-}
+import { httpOrigin } from '../shared/http_url';
 
 /** The window of a same-origin frame, or null when the frame is cross-origin or gone. */
 function scriptableWindow(frame: HTMLIFrameElement): (Window & typeof globalThis) | null {
@@ -97,7 +89,7 @@ export const iframeWebViewHost: WebViewHost<WebViewSettings> = {
     });
     container.appendChild(frame);
     callbacks.onWebViewCreated(handle);
-    if (isHttpUrl(initialUrl)) {
+    if (httpOrigin(initialUrl) !== null) {
       callbacks.onLoadStart?.(handle, initialUrl);
       callbacks.onProgressChanged(handle, 10);
       frame.src = initialUrl;

@@ -11,6 +11,7 @@ import type {
   WebViewInstance,
 } from '../types';
 import type { WebViewSettings } from '../webview_settings';
+import { httpOrigin } from '../shared/http_url';
 import { callHost, listenToView } from './bridge';
 import {
   PERMISSION_RESOURCES,
@@ -22,15 +23,6 @@ import {
 let nextView = 1;
 /** How often a view that was closed or crashed under us is opened again. */
 const MAX_REOPENS = 3;
-
-function httpOrigin(url: string): string | null {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Engines have no event for a page's permission request that the launcher
