@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { bridgedKeyName } from '../../src/app/remote_keys';
-import { keyEventFromDom } from '../../src/toolkit/keys';
+import { bridgedKeyName } from '../../src/keys/remote_keys';
+import { keyEventFromDom } from '../../src/keys/key_event';
 import { KEY_BINDING, hostedScript, keyTable } from './hosted_script';
 
 type Listener = (e: FakeKey) => void;

@@ -2,8 +2,8 @@
 // isolated world the page cannot see: it takes the keys that the app
 // translates (and the Back keys) before the page's own listeners do, and
 // draws the load-progress bar in a closed shadow root.
-import { REMOTE_KEY_TABLE, bridgedKeyName } from '../../src/app/remote_keys';
-import { keyEventFromDom } from '../../src/toolkit/keys';
+import { REMOTE_KEY_TABLE, bridgedKeyName } from '../../src/keys/remote_keys';
+import { keyEventFromDom } from '../../src/keys/key_event';
 
 export const HOSTED_WORLD = 'tv-host';
 /** The binding in that world through which taken keys are reported. */

@@ -21,7 +21,7 @@ import {
 import { testPlatform } from '../test_support/fakes';
 import type { GlobalKey } from '../toolkit/global_key';
 import { focusManager, type KeyResult } from '../toolkit/focus';
-import type { KeyEvent, KeyKind, LogicalKey } from '../toolkit/keys';
+import type { KeyEvent, KeyKind, LogicalKey } from '../keys/key_event';
 import type { MessageHost } from '../toolkit/messages';
 
 const SOAK_RUNS = Number(import.meta.env.VITE_SOAK_RUNS ?? 0);

@@ -14,7 +14,7 @@ import { FocusNode, type KeyResult } from '../toolkit/focus';
 import { Focus } from '../toolkit/focus_view';
 import { Form, type FormState } from '../toolkit/form';
 import { GlobalKey } from '../toolkit/global_key';
-import type { KeyEvent } from '../toolkit/keys';
+import type { KeyEvent } from '../keys/key_event';
 import { TextModel } from '../toolkit/text_model';
 import type { Platform } from '../platform/types';
 import { probeServer } from './server_probe';

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { $, press, send, settle, startApp, type Harness } from '../test_support/app_harness';
 import { testPlatform, type TestPlatform } from '../test_support/fakes';
-import { BACK_SCRIPT, GO_BACK_SCRIPT, keyScript } from './remote_keys';
+import { focusManager } from '../toolkit/focus';
+import { BACK_SCRIPT, GO_BACK_SCRIPT, keyScript } from '../keys/remote_keys';
 
 let h: Harness;
 afterEach(() => h?.stop());
@@ -47,7 +48,7 @@ describe('web client page', () => {
     view.callbacks.onLoadStop(view, `${SERVER}/next`);
     await settle();
     expect(view.focusRequests).toBe(1);
-    expect(view.options.focusNode.hasPrimaryFocus).toBe(true);
+    expect(focusManager.primary?.debugLabel).toBe('web view');
   });
 
   it.each([

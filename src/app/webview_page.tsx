@@ -5,9 +5,9 @@ import { Component } from 'preact';
 import { signal, type Signal } from '@preact/signals';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { sameOrigin } from '../text/uri_reference';
-import { FocusNode, type KeyResult } from '../toolkit/focus';
+import { FocusNode, focusManager, type KeyResult } from '../toolkit/focus';
 import { Focus } from '../toolkit/focus_view';
-import type { KeyEvent } from '../toolkit/keys';
+import type { KeyEvent } from '../keys/key_event';
 import { BackGuard, useRoute, type Route } from '../toolkit/screen_stack';
 import type {
   PermissionRequest,
@@ -15,10 +15,11 @@ import type {
   WebViewCallbacks,
   WebViewHandle,
   WebViewHost,
+  WebViewInput,
 } from '../platform/types';
 import { WEB_VIEW_SETTINGS, type WebViewSettings } from '../platform/webview_settings';
 import { usePlatform } from './platform_context';
-import { BACK_SCRIPT, GO_BACK_SCRIPT, bridgedKeyName, keyScript } from './remote_keys';
+import { BACK_SCRIPT, GO_BACK_SCRIPT, bridgedKeyName, keyScript } from '../keys/remote_keys';
 
 export interface WebViewPageProps {
   url: string;
@@ -53,6 +54,18 @@ export class _WebViewPageState extends Component<StateProps> {
   readonly _progress: Signal<number> = signal(0.0);
   _loadCount = 0;
   private readonly _keyNode = new FocusNode('web client keys');
+  /** The web view's place in the focus tree. */
+  private readonly _viewNode = new FocusNode('web view');
+
+  private readonly _input: WebViewInput = {
+    onFocusRequested: () => this._viewNode.requestFocus(),
+    onKey: (event) => {
+      // Back is the system's request and goes out whatever has focus; the
+      // other keys count only while the view holds the focus.
+      if (event.key !== 'Back' && !this._viewNode.hasFocus) return 'ignored';
+      return focusManager.dispatch(event);
+    },
+  };
 
   private readonly _callbacks: WebViewCallbacks = {
     onWebViewCreated: (handle) => {
@@ -69,6 +82,7 @@ export class _WebViewPageState extends Component<StateProps> {
   };
 
   override componentWillUnmount(): void {
+    this._viewNode.dispose();
     this._keyNode.dispose();
   }
 
@@ -118,6 +132,8 @@ export class _WebViewPageState extends Component<StateProps> {
                 url={this.props.url}
                 settings={this._settings}
                 callbacks={this._callbacks}
+                node={this._viewNode}
+                input={this._input}
               />
               <_ProgressBar progress={this._progress} />
             </div>
@@ -149,24 +165,17 @@ interface EmbeddedWebViewProps {
   url: string;
   settings: WebViewSettings;
   callbacks: WebViewCallbacks;
+  node: FocusNode;
+  input: WebViewInput;
 }
 
 /** The engine view; created on first draw, kept across rebuilds, ended on unmount. */
-function EmbeddedWebView({ host, url, settings, callbacks }: EmbeddedWebViewProps) {
+function EmbeddedWebView({ host, url, settings, callbacks, node, input }: EmbeddedWebViewProps) {
   const container = useRef<HTMLDivElement>(null);
-  const focusNode = useRef<FocusNode | null>(null);
-  focusNode.current ??= new FocusNode('web view');
-  const node = focusNode.current;
   useLayoutEffect(() => {
     const el = container.current;
     if (!el) return;
-    const view = host.create({
-      container: el,
-      initialUrl: url,
-      settings,
-      callbacks,
-      focusNode: node,
-    });
+    const view = host.create({ container: el, initialUrl: url, settings, callbacks, input });
     return () => view.dispose();
     // Created once per key: later props do not recreate the view.
   }, []);

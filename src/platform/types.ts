@@ -1,5 +1,5 @@
 import type { WebViewSettings } from './webview_settings';
-import type { FocusNode } from '../toolkit/focus';
+import type { KeyEvent, KeyResult } from '../keys/key_event';
 
 // Platform services, one small interface each; every host provides them.
 
@@ -80,14 +80,22 @@ export interface WebViewCallbacks {
   onConsoleMessage?(handle: WebViewHandle, message: string): void;
 }
 
+/** The app's side of a web view's keys and input focus. */
+export interface WebViewInput {
+  /** `requestFocus` was called on the handle: the app gives the view its focus. */
+  onFocusRequested(): void;
+  /**
+   * A key event from inside the view (the user pressed it there); answers
+   * whether the app took it. Taken keys do not reach the page.
+   */
+  onKey(event: KeyEvent): KeyResult;
+}
+
 export interface WebViewCreateOptions<S> {
   /** Where the view is placed in the app's page. */
   container: HTMLElement;
-  /**
-   * The view's place in the focus tree: `requestFocus` on the handle focuses
-   * it, and key events from the view are dispatched from there.
-   */
-  focusNode: FocusNode;
+  /** How the view hands its keys and its input focus to the app. */
+  input: WebViewInput;
   initialUrl: string;
   settings: S;
   callbacks: WebViewCallbacks;

@@ -3,7 +3,7 @@ import { options, type VNode } from 'preact';
 import { userEvent } from 'vitest/browser';
 import { main, type RunningApp } from '../app/main';
 import { focusManager } from '../toolkit/focus';
-import type { KeyEvent } from '../toolkit/keys';
+import type { KeyEvent } from '../keys/key_event';
 import { testPlatform, type TestPlatform } from './fakes';
 
 export interface Harness {

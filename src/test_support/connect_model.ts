@@ -11,7 +11,7 @@ import {
   type KeyLayout,
 } from '../custom_tv_text_field/src/keyboard_model';
 import { parseUriReference } from '../text/uri_reference';
-import type { KeyEvent } from '../toolkit/keys';
+import type { KeyEvent } from '../keys/key_event';
 
 export type Section = 'url' | 'connectButton';
 

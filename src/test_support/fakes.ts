@@ -44,7 +44,7 @@ export class FakeWebView implements WebViewHandle, WebViewInstance {
 
   async requestFocus(): Promise<boolean | null> {
     this.focusRequests++;
-    this.options.focusNode.requestFocus();
+    this.options.input.onFocusRequested();
     return true;
   }
 

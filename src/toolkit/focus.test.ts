@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FocusNode, FocusScopeNode, focusManager, type KeyResult } from './focus';
-import type { KeyEvent } from './keys';
+import type { KeyEvent } from '../keys/key_event';
 
 const created: FocusNode[] = [];
 function node<T extends FocusNode>(n: T, parent: FocusNode = focusManager.root): T {

@@ -1,9 +1,9 @@
 // Focus nodes, scopes and key dispatch: key events go to the node with primary
 // focus, then outwards through its ancestors until one answers 'handled'.
 import { signal } from '@preact/signals';
-import { keyEventFromDom, type DomKeyLike, type KeyEvent } from './keys';
+import { keyEventFromDom, type DomKeyLike, type KeyEvent, type KeyResult } from '../keys/key_event';
 
-export type KeyResult = 'handled' | 'ignored';
+export type { KeyResult };
 export type KeyHandler = (node: FocusNode, event: KeyEvent) => KeyResult;
 
 export class FocusNode {

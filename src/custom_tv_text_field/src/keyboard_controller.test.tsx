@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { options, render, type VNode } from 'preact';
 import { FocusNode, focusManager } from '../../toolkit/focus';
 import { GlobalKey } from '../../toolkit/global_key';
-import type { KeyEvent, LogicalKey } from '../../toolkit/keys';
+import type { KeyEvent, LogicalKey } from '../../keys/key_event';
 import { ScreenStack, ScreenStackView, connectBackRequests } from '../../toolkit/screen_stack';
 import {
   CustomKeyboard,

@@ -8,7 +8,7 @@ import { BlinkController, ScrollController } from '../../toolkit/animation';
 import type { FocusNode, KeyResult } from '../../toolkit/focus';
 import { Focus } from '../../toolkit/focus_view';
 import type { GlobalKey } from '../../toolkit/global_key';
-import type { KeyEvent } from '../../toolkit/keys';
+import type { KeyEvent } from '../../keys/key_event';
 import {
   actionForLabel,
   currentLayout,

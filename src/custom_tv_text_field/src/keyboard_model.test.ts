@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { KeyEvent } from '../../toolkit/keys';
+import type { KeyEvent } from '../../keys/key_event';
 import {
   KeyboardController,
   KeyboardType,

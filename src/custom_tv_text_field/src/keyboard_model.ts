@@ -1,7 +1,7 @@
 // Model of the on-screen keyboard: the text buffer it edits, its key tables,
 // highlight movement, key actions and grid geometry. No drawing here.
 
-import type { KeyEvent, LogicalKey } from '../../toolkit/keys';
+import type { KeyEvent, LogicalKey } from '../../keys/key_event';
 
 type Listener = () => void;
 

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { press, send, settle, startApp, type Harness } from '../../test_support/app_harness';
 import { testPlatform } from '../../test_support/fakes';
-import { FocusNode } from '../../toolkit/focus';
 import { WEB_VIEW_SETTINGS } from '../webview_settings';
 import { iframeWebViewHost } from './web_view';
 
@@ -61,7 +60,7 @@ describe('iframe web view', () => {
       container,
       initialUrl: FIXTURE,
       settings: WEB_VIEW_SETTINGS,
-      focusNode: new FocusNode('test view'),
+      input: { onFocusRequested: () => {}, onKey: () => 'ignored' },
       callbacks: {
         onWebViewCreated: (hd) => (handle = hd),
         onProgressChanged: () => {},

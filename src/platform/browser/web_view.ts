@@ -1,5 +1,4 @@
-import { focusManager } from '../../toolkit/focus';
-import { keyEventFromDom, type DomKeyLike } from '../../toolkit/keys';
+import { keyEventFromDom, type DomKeyLike } from '../../keys/key_event';
 import type { WebViewCreateOptions, WebViewHandle, WebViewHost, WebViewInstance } from '../types';
 import type { WebViewSettings } from '../webview_settings';
 import { httpOrigin } from '../shared/http_url';
@@ -22,7 +21,7 @@ function scriptableWindow(frame: HTMLIFrameElement): (Window & typeof globalThis
  */
 export const iframeWebViewHost: WebViewHost<WebViewSettings> = {
   create(options: WebViewCreateOptions<WebViewSettings>): WebViewInstance {
-    const { container, initialUrl, settings, callbacks, focusNode } = options;
+    const { container, initialUrl, settings, callbacks, input } = options;
     const frame = document.createElement('iframe');
     frame.className = 'tv-web-view';
     frame.setAttribute('allow', `${settings.iframeAllow}; fullscreen`);
@@ -52,7 +51,7 @@ export const iframeWebViewHost: WebViewHost<WebViewSettings> = {
       },
       async requestFocus(): Promise<boolean | null> {
         if (disposed) return null;
-        focusNode.requestFocus();
+        input.onFocusRequested();
         frame.focus();
         return true;
       },
@@ -68,7 +67,7 @@ export const iframeWebViewHost: WebViewHost<WebViewSettings> = {
         // Only real key presses: our own synthetic keydowns must reach the page.
         if (!e.isTrusted) return;
         const ke = keyEventFromDom(e as DomKeyLike);
-        if (ke && focusNode.hasFocus && focusManager.dispatch(ke) === 'handled') {
+        if (ke && input.onKey(ke) === 'handled') {
           e.preventDefault();
           e.stopImmediatePropagation();
         }

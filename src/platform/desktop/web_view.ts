@@ -1,8 +1,7 @@
 // The web view as a page of its own that the launcher opens in front of the
 // app's page. The launcher takes the remote's translated keys and the Back
 // key from that page and sends them here, where they enter the focus tree.
-import { focusManager } from '../../toolkit/focus';
-import { keyEventFromDom } from '../../toolkit/keys';
+import { keyEventFromDom } from '../../keys/key_event';
 import type {
   WebViewCallbacks,
   WebViewCreateOptions,
@@ -45,7 +44,7 @@ function askPermission(
 
 export const desktopWebViewHost: WebViewHost<WebViewSettings> = {
   create(options: WebViewCreateOptions<WebViewSettings>): WebViewInstance {
-    const { initialUrl, settings, callbacks, focusNode } = options;
+    const { initialUrl, settings, callbacks, input } = options;
     const view = nextView++;
     let open = true;
 
@@ -61,7 +60,7 @@ export const desktopWebViewHost: WebViewHost<WebViewSettings> = {
       },
       async requestFocus(): Promise<boolean | null> {
         if (!open) return null;
-        focusNode.requestFocus();
+        input.onFocusRequested();
         try {
           return (await callHost({ op: 'view.focus', view })).ok;
         } catch {
@@ -113,9 +112,7 @@ export const desktopWebViewHost: WebViewHost<WebViewSettings> = {
           return callbacks.onConsoleMessage?.(handle, e.message);
         case 'view.key': {
           const key = keyEventFromDom({ type: 'keydown', key: e.key, repeat: false });
-          // Back is the system's request and goes out whatever has focus; the
-          // other keys count only while the view holds the focus.
-          if (key && (key.key === 'Back' || focusNode.hasFocus)) focusManager.dispatch(key);
+          if (key) input.onKey(key);
           return;
         }
         case 'view.gone':

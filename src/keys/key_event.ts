@@ -1,4 +1,5 @@
-// Remote-control key events and their mapping from DOM keyboard events.
+// Remote-control key events and their mapping from DOM keyboard events,
+// shared by the app, the platform layer and the hosts.
 
 export type KeyKind = 'down' | 'repeat' | 'up';
 
@@ -17,6 +18,9 @@ export type LogicalKey =
   | 'Delete'
   | 'Character'
   | 'Other';
+
+/** A key handler's answer: handled stops the event, ignored passes it on. */
+export type KeyResult = 'handled' | 'ignored';
 
 export interface KeyEvent {
   kind: KeyKind;

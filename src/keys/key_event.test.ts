@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyEventFromDom, type DomKeyLike } from './keys';
+import { keyEventFromDom, type DomKeyLike } from './key_event';
 
 const down = (key: string, extra: Partial<DomKeyLike> = {}): DomKeyLike => ({
   type: 'keydown',

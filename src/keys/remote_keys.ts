@@ -1,6 +1,6 @@
 // The remote-key bridge into the hosted page: which keys it translates and
-// the exact scripts it runs there.
-import type { KeyEvent, LogicalKey } from '../toolkit/keys';
+// the exact scripts it runs there. Shared by the app and the hosts.
+import type { KeyEvent, LogicalKey } from './key_event';
 
 /** Remote key to the key name sent to the page, tested top to bottom. */
 export const REMOTE_KEY_TABLE: readonly (readonly [LogicalKey, string])[] = [

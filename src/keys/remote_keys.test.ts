@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { KeyEvent } from '../toolkit/keys';
+import type { KeyEvent } from './key_event';
 import { BACK_SCRIPT, GO_BACK_SCRIPT, bridgedKeyName, keyScript } from './remote_keys';
 
 const ev = (key: KeyEvent['key'], kind: KeyEvent['kind'] = 'down'): KeyEvent => ({
