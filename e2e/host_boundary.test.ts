@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN } from '../host/desktop/app_server';
 import { launch, type LaunchedApp } from '../host/desktop/launch';
 
 // The server's page: names the app, stays at a sub-view (Back never leaves),
@@ -92,11 +93,13 @@ describe('hosted page boundary', () => {
     }));
     expect(reach).toEqual({ opener: true, top: true, parent: true });
     // The app's own files are served to the app page only.
-    const fetched = await hosted.evaluate(() =>
-      fetch('http://tv-client.localhost/').then(
-        (r) => r.status,
-        () => 'failed',
-      ),
+    const fetched = await hosted.evaluate(
+      (origin) =>
+        fetch(`${origin}/`).then(
+          (r) => r.status,
+          () => 'failed',
+        ),
+      APP_ORIGIN,
     );
     expect(fetched).toBe('failed');
   });

@@ -1,12 +1,21 @@
 // Serves the built app to its own page from dist/ through request
-// interception, on an origin no server listens on: no port is opened. Every
-// other request of the app page is refused.
+// interception, on an origin no server can answer for: no port is opened.
+// Every other request of the app page is refused.
 import { readFile, realpath } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 
-/** The app page's origin (a loopback name Chromium never looks up in DNS). */
-export const APP_ORIGIN = 'http://tv-client.localhost';
+/**
+ * The app page's host. ".invalid" names never resolve (RFC 6761) and the
+ * launcher makes Chromium's resolver answer "not found" for it without asking
+ * DNS, so only the interception below ever answers for this origin. As an
+ * http origin that is not loopback it is no secure context either: no
+ * document on it can register a service worker.
+ */
+export const APP_HOST = 'tv-client.invalid';
+export const APP_ORIGIN = `http://${APP_HOST}`;
+/** The origin earlier versions served the app on; its stored data is cleared at start. */
+export const OLD_APP_ORIGINS = ['http://tv-client.localhost'];
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -57,7 +66,27 @@ export async function fileFor(root: string, pathname: string): Promise<string | 
   }
 }
 
-export async function serveApp(page: Page, distDir: string): Promise<void> {
+/** Tells whether the app page's current document is one the launcher served. */
+export interface AppDocument {
+  isOwn(): boolean;
+}
+
+/**
+ * Serves the app into `page` and follows which document its main frame
+ * shows: only a document that this interception answered (not a service
+ * worker, a cache or anything else) counts as the app's own.
+ */
+export async function serveApp(page: Page, distDir: string): Promise<AppDocument> {
+  const served = new WeakSet<Request>();
+  // A navigation that fails keeps the document that was there.
+  let own = false;
+  const isMainDocument = (request: Request) =>
+    request.isNavigationRequest() && request.frame() === page.mainFrame();
+  page.on('response', (response) => {
+    const request = response.request();
+    if (!isMainDocument(request)) return;
+    own = served.has(request) && !response.fromServiceWorker() && response.status() === 200;
+  });
   await page.route('**/*', async (route: Route) => {
     const request = route.request();
     const url = new URL(request.url());
@@ -68,6 +97,7 @@ export async function serveApp(page: Page, distDir: string): Promise<void> {
     const file = await fileFor(distDir, url.pathname);
     const body = file ? await readFile(file).catch(() => null) : null;
     if (!file || !body) return route.fulfill({ status: 404, body: 'Not found' });
+    if (isMainDocument(request)) served.add(request);
     return route.fulfill({
       status: 200,
       body,
@@ -79,4 +109,5 @@ export async function serveApp(page: Page, distDir: string): Promise<void> {
       },
     });
   });
+  return { isOwn: () => own };
 }

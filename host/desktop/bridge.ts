@@ -2,7 +2,7 @@
 // comes from and what it holds, then serves it.
 import type { Frame, Page } from 'playwright-core';
 import type { HostReplies, HostRequest } from '../../src/platform/desktop/protocol';
-import { APP_ORIGIN } from './app_server';
+import { APP_ORIGIN, type AppDocument } from './app_server';
 import { httpGet } from './http_get';
 import { parseRequest } from './messages';
 import type { HostedViews } from './hosted_views';
@@ -15,15 +15,21 @@ export interface BindingSource {
 
 export interface HostServices {
   appPage: Page;
+  appDocument: AppDocument;
   prefs: PreferenceFile;
   views: HostedViews;
 }
 
 type Reply = HostReplies[HostRequest['op']];
 
-/** Whether a binding call comes from the app's own document. */
-export function fromAppPage(source: BindingSource, appPage: Page): boolean {
+/**
+ * Whether a binding call comes from the app's own document: the main frame of
+ * the app's page object, on the app's origin, showing the document the
+ * launcher served there.
+ */
+export function fromAppPage(source: BindingSource, appPage: Page, document: AppDocument): boolean {
   if (source.page !== appPage || source.frame !== appPage.mainFrame()) return false;
+  if (!document.isOwn()) return false;
   try {
     return new URL(source.frame.url()).origin === APP_ORIGIN;
   } catch {
@@ -32,9 +38,9 @@ export function fromAppPage(source: BindingSource, appPage: Page): boolean {
 }
 
 export function bindingHandler(services: HostServices) {
-  const { appPage, prefs, views } = services;
+  const { appPage, appDocument, prefs, views } = services;
   return async (source: BindingSource, raw: unknown): Promise<Reply> => {
-    if (!fromAppPage(source, appPage)) throw new Error('not allowed');
+    if (!fromAppPage(source, appPage, appDocument)) throw new Error('not allowed');
     const req = parseRequest(raw);
     switch (req.op) {
       case 'prefs.load':

@@ -9,6 +9,7 @@ import {
 } from '../../src/platform/desktop/protocol';
 import { httpOrigin } from '../../src/platform/shared/http_url';
 import type { WebViewSettings } from '../../src/platform/webview_settings';
+import { APP_HOST } from './app_server';
 import {
   HOSTED_WORLD,
   KEY_BINDING,
@@ -57,6 +58,14 @@ export function restrictPermissionsPolicy(
   });
   const ours = GUARDED_FEATURES.map((f) => `${f}=${allow === 'self' ? '(self)' : '()'}`);
   return [...rest, { name: 'Permissions-Policy', value: [...kept, ...ours].join(', ') }];
+}
+
+function hostOf(url: string): string | null {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return null;
+  }
 }
 
 function isHttp(url: string): boolean {
@@ -168,7 +177,11 @@ class HostedView {
       cdp.send('Runtime.enable'),
       cdp.send('Network.enable'),
       cdp.send('Fetch.enable', {
-        patterns: [{ resourceType: 'Document', requestStage: 'Response' }],
+        patterns: [
+          { resourceType: 'Document', requestStage: 'Response' },
+          // Nothing of the hosted page goes to the app's host.
+          { urlPattern: `*://${APP_HOST}*`, requestStage: 'Request' },
+        ],
       }),
     ]);
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
@@ -232,7 +245,24 @@ class HostedView {
 
     cdp.on(
       'Fetch.requestPaused',
-      ({ requestId, frameId, request, responseHeaders, responseStatusCode }) => {
+      ({
+        requestId,
+        frameId,
+        request,
+        responseHeaders,
+        responseStatusCode,
+        responseErrorReason,
+      }) => {
+        if (responseStatusCode === undefined && responseErrorReason === undefined) {
+          const toApp = hostOf(request.url) === APP_HOST;
+          void cdp
+            .send(
+              toApp ? 'Fetch.failRequest' : 'Fetch.continueRequest',
+              toApp ? { requestId, errorReason: 'BlockedByClient' } : { requestId },
+            )
+            .catch(() => {});
+          return;
+        }
         let headers: { name: string; value: string }[] | undefined;
         if (responseStatusCode !== undefined) {
           const own = frameId === this.mainFrameId;

@@ -15,7 +15,7 @@ import {
   type HostEvent,
 } from '../../src/platform/desktop/protocol';
 import { WEB_VIEW_SETTINGS } from '../../src/platform/webview_settings';
-import { APP_ORIGIN, serveApp } from './app_server';
+import { APP_HOST, APP_ORIGIN, OLD_APP_ORIGINS, serveApp } from './app_server';
 import { bindingHandler } from './bridge';
 import { keyTable } from './hosted_script';
 import { HostedViews } from './hosted_views';
@@ -64,7 +64,12 @@ function isRoot(): boolean {
 
 /** Chromium's command-line switches for the launcher (Playwright adds its own, pipe included). */
 export function launcherArgs(options: { headless: boolean; window: boolean }): string[] {
-  const args = [...chromiumArgs(), '--deny-permission-prompts'];
+  const args = [
+    ...chromiumArgs(),
+    '--deny-permission-prompts',
+    // The app's host is answered by interception only, never by a lookup.
+    `--host-resolver-rules=MAP ${APP_HOST} ~NOTFOUND`,
+  ];
   if (!WEB_VIEW_SETTINGS.mediaPlaybackRequiresUserGesture) {
     args.push('--autoplay-policy=no-user-gesture-required');
   }
@@ -114,8 +119,16 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       `Object.defineProperty(globalThis, ${JSON.stringify(HOST_CONFIG)}, ` +
         `{ value: Object.freeze(${JSON.stringify(config)}) });`,
     );
-    await page.exposeBinding(HOST_BINDING, bindingHandler({ appPage: page, prefs, views }));
-    await serveApp(page, distDir);
+    // Nothing stored for the app's origins (a service worker above all) may
+    // answer for the app instead of the files served below.
+    for (const origin of [APP_ORIGIN, ...OLD_APP_ORIGINS]) {
+      await appSession.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+    }
+    const appDocument = await serveApp(page, distDir);
+    await page.exposeBinding(
+      HOST_BINDING,
+      bindingHandler({ appPage: page, appDocument, prefs, views }),
+    );
     // A reload of the app starts it afresh: no web view outlives it.
     page.on('domcontentloaded', () => void views.disposeAll());
 

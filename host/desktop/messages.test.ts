@@ -59,6 +59,11 @@ describe('parseRequest', () => {
     ['a marker that is not text', { ...get, stopWhenBodyContains: [42] }],
     ['an empty marker', { ...get, stopWhenBodyContains: [''] }],
     ['a view page on a chrome address', { ...create, url: 'chrome://settings', permission: null }],
+    [
+      "a view page on the app's own host",
+      { ...create, url: 'http://tv-client.invalid/', permission: null },
+    ],
+    ["a probe of the app's own host", { ...get, url: 'http://tv-client.invalid:80/x' }],
     ['a view number that is not an integer', { op: 'view.focus', view: 1.5 }],
     ['a view number as text', { op: 'view.focus', view: '1' }],
     ['a script that is not text', { op: 'view.evaluate', view: 1, source: { code: '1' } }],

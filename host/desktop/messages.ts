@@ -7,6 +7,7 @@ import {
   type PermissionResource,
 } from '../../src/platform/desktop/protocol';
 import { WEB_VIEW_SETTINGS, type WebViewSettings } from '../../src/platform/webview_settings';
+import { APP_HOST } from './app_server';
 
 export class BadMessage extends Error {}
 
@@ -61,6 +62,7 @@ export function httpUrl(v: unknown, what: string): string {
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
     fail(`${what}: only http and https are allowed`);
   }
+  if (parsed.hostname === APP_HOST) fail(`${what}: the app's own address`);
   return text;
 }
 
