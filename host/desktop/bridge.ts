@@ -67,6 +67,11 @@ export function bindingHandler(services: HostServices) {
       case 'view.dispose':
         await views.dispose(req.view);
         return { ok: true };
+      case 'app.exit':
+      case 'view.bounds':
+      case 'view.permissionAnswer':
+        // Not checked by parseRequest: the launcher has no such service yet.
+        throw new Error('not on this host');
     }
   };
 }

@@ -34,7 +34,15 @@ export async function main(platform: Platform, root: HTMLElement): Promise<Runni
   const stack = new ScreenStack();
   const messages = new MessageHost();
   void stack.push(() => <LoginPage initialUrl={initialUrl} />);
-  const stopBack = connectBackRequests(stack);
+  // Back that nothing takes at the bottom of the stack is the platform's: it leaves the app.
+  const stopBack = connectBackRequests(stack, () => platform.app?.exit());
+  // A host's own Back request enters the focus tree as the Back key.
+  const stopHostBack =
+    platform.app?.onBack(() => {
+      for (const kind of ['down', 'up'] as const) {
+        focusManager.dispatch({ kind, key: 'Back', character: null });
+      }
+    }) ?? (() => {});
   document.title = '';
   render(<App stack={stack} messages={messages} platform={platform} />, root);
   return {
@@ -42,6 +50,7 @@ export async function main(platform: Platform, root: HTMLElement): Promise<Runni
     messages,
     stop() {
       render(null, root);
+      stopHostBack();
       stopBack();
       stopKeys();
     },

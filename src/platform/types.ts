@@ -24,6 +24,19 @@ export interface Platform {
   webViews: WebViewHost<WebViewSettings>;
   /** The server address offered when none is stored. */
   defaultServerAddress: string;
+  /** The host app around the page; absent where there is nothing to leave (a browser tab). */
+  app?: AppHost;
+}
+
+/** The host app around the page. */
+export interface AppHost {
+  /** Leaves the app: Back reached the bottom of the screen stack and nothing took it. */
+  exit(): void;
+  /**
+   * Calls `listener` for each system Back request that does not arrive as a
+   * key of the page (Android's Back); returns a remover.
+   */
+  onBack(listener: () => void): () => void;
 }
 
 export interface HttpResponse {

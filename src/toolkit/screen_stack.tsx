@@ -100,16 +100,19 @@ export class ScreenStack {
     return true;
   }
 
-  /** The platform's back request: asks the top screen's guard, else pops. */
-  maybePop(): void {
+  /**
+   * The platform's back request: asks the top screen's guard, else pops.
+   * Answers false when it reached the bottom of the stack and nothing took it.
+   */
+  maybePop(): boolean {
     const routes = this.routes.value;
     const top = routes[routes.length - 1];
-    if (!top) return;
+    if (!top) return false;
     if (top.backGuard && !top.backGuard.canPop) {
       top.backGuard.onPopInvoked(false);
-      return;
+      return true;
     }
-    this.pop();
+    return this.pop();
   }
 }
 
@@ -190,9 +193,14 @@ export function ScreenStackView({ stack }: { stack: ScreenStack }) {
   );
 }
 
-/** Routes unhandled Back key-downs of the focus tree to `stack`. */
-export function connectBackRequests(stack: ScreenStack): () => void {
-  focusManager.onUnhandledBack = () => stack.maybePop();
+/**
+ * Routes unhandled Back key-downs of the focus tree to `stack`; one that
+ * reaches the bottom of the stack goes on to `onRootBack` (the platform's).
+ */
+export function connectBackRequests(stack: ScreenStack, onRootBack?: () => void): () => void {
+  focusManager.onUnhandledBack = () => {
+    if (!stack.maybePop()) onRootBack?.();
+  };
   return () => {
     if (focusManager.onUnhandledBack) focusManager.onUnhandledBack = null;
   };

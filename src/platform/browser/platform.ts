@@ -1,4 +1,4 @@
-import { defaultServerAddress, FALLBACK_DEFAULT_HOST } from '../default_address';
+import { builtInServerAddress } from '../shared/built_in_address';
 import type { Platform } from '../types';
 import { fetchHttpClient } from './http';
 import { browserPreferences } from './preferences';
@@ -11,8 +11,6 @@ export function browserPlatform(): Platform {
     webEngine: browserWebEngine,
     http: fetchHttpClient,
     webViews: iframeWebViewHost,
-    defaultServerAddress: defaultServerAddress(
-      import.meta.env.VITE_TV_DEFAULT_HOST || FALLBACK_DEFAULT_HOST,
-    ),
+    defaultServerAddress: builtInServerAddress(),
   };
 }

@@ -1,8 +1,6 @@
 import type { Platform } from '../types';
-import { desktopHostConfig } from './bridge';
-import { desktopHttpClient } from './http';
-import { desktopPreferences } from './preferences';
-import { desktopWebEngine } from './web_engine';
+import { hostHttpClient, hostPreferences, hostWebEngine } from '../shared/host_services';
+import { callHost, desktopHostConfig } from './bridge';
 import { desktopWebViewHost } from './web_view';
 
 /** True when the app runs in the desktop launcher's page. */
@@ -14,10 +12,18 @@ export function desktopPlatform(): Platform {
   const config = desktopHostConfig();
   if (!config) throw new Error('not running under the desktop launcher');
   return {
-    preferences: desktopPreferences,
-    webEngine: desktopWebEngine,
-    http: desktopHttpClient,
+    preferences: hostPreferences(callHost),
+    // The launcher never opens a debugging port or DevTools, so content
+    // debugging stays off; the request only confirms it.
+    webEngine: hostWebEngine(callHost),
+    // From the launcher's Node side: no cross-origin rules apply there.
+    http: hostHttpClient(callHost),
     webViews: desktopWebViewHost,
     defaultServerAddress: config.defaultServerAddress,
+    app: {
+      exit: () => void callHost({ op: 'app.exit' }).catch(() => null),
+      // Back arrives as a key of the app's page or of the hosted page.
+      onBack: () => () => {},
+    },
   };
 }

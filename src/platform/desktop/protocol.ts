@@ -49,7 +49,26 @@ export type HostRequest =
     }
   | { op: 'view.evaluate'; view: number; source: string }
   | { op: 'view.focus'; view: number }
-  | { op: 'view.dispose'; view: number };
+  | { op: 'view.dispose'; view: number }
+  /** Leave the app: Back reached the bottom of the screen stack. */
+  | { op: 'app.exit' }
+  // Android only: the hosted view is a native view placed over the app's.
+  | ({ op: 'view.bounds'; view: number } & ViewBounds)
+  | {
+      op: 'view.permissionAnswer';
+      view: number;
+      request: number;
+      action: PermissionResponse['action'];
+      resources: string[];
+    };
+
+/** A rectangle of the app page, in CSS pixels. */
+export interface ViewBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
 
 export type HostOp = HostRequest['op'];
 
@@ -64,6 +83,9 @@ export interface HostReplies {
   'view.evaluate': { value: unknown };
   'view.focus': { ok: boolean | null };
   'view.dispose': { ok: true };
+  'app.exit': { ok: true };
+  'view.bounds': { ok: true };
+  'view.permissionAnswer': { ok: true };
 }
 
 export type HostEvent =
@@ -76,7 +98,20 @@ export type HostEvent =
   /** A key the launcher took from the hosted page: its DOM `key` value. */
   | { type: 'view.key'; view: number; key: string }
   /** The hosted page closed or crashed without being disposed. */
-  | { type: 'view.gone'; view: number };
+  | { type: 'view.gone'; view: number }
+  /** Android only: a permission request of the hosted page, answered by 'view.permissionAnswer'. */
+  | {
+      type: 'view.permission';
+      view: number;
+      request: number;
+      origin: string;
+      resources: string[];
+    };
+
+/** Events about the host itself, not about a web view. */
+export type HostAppEvent =
+  /** Android: the system's Back request, whichever view has focus. */
+  { type: 'host.back' };
 
 /** Limits shared by both sides. */
 export const LIMITS = {
@@ -91,4 +126,9 @@ export const LIMITS = {
   /** A script's value larger than this (as JSON) arrives as null. */
   valueChars: 4 * 1024 * 1024,
   consoleChars: 2000,
+  /** Most resources in one permission request or answer. */
+  permissionResources: 8,
+  permissionResourceChars: 256,
+  /** Largest coordinate of a view's bounds, in CSS pixels. */
+  boundsPx: 100_000,
 } as const;

@@ -1,0 +1,198 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { main, type RunningApp } from './main';
+import { BACK_SCRIPT } from '../keys/remote_keys';
+import { $, press, settle } from '../test_support/app_harness';
+import { FakeShell } from '../test_support/fake_shell';
+import { WEB_VIEW_SETTINGS } from '../platform/webview_settings';
+import { ShellChannel, receivePort } from '../platform/android/channel';
+import { androidPlatform, isAndroidHost } from '../platform/android/platform';
+
+const SERVER = 'http://127.0.0.1:9/';
+
+let app: RunningApp | null = null;
+let root: HTMLElement | null = null;
+let shell: FakeShell;
+afterEach(() => {
+  app?.stop();
+  root?.remove();
+  shell?.close();
+  app = root = null;
+});
+
+async function start(port: Promise<MessagePort | null> | null = null): Promise<RunningApp> {
+  shell = new FakeShell();
+  shell.stored = { url: SERVER };
+  root = document.createElement('div');
+  document.body.appendChild(root);
+  const channel = new ShellChannel(port ?? Promise.resolve(shell.appPort));
+  app = await main(androidPlatform(channel), root);
+  await settle();
+  return app;
+}
+
+const fieldText = () => $('.tv-field-line').textContent;
+
+/** Starts the app and opens the web client through a server the shell probes. */
+async function openWebClient() {
+  const running = await start();
+  shell.answers['http.get'] = () => ({ ok: true, status: 200, body: '<p>tavrel-tv</p>' });
+  const created = shell.next('view.create');
+  await press('{ArrowDown}{Enter}');
+  const create = await created;
+  await settle();
+  expect(running.stack.routes.value).toHaveLength(2);
+  return create;
+}
+
+/** Waits until the shell has seen `n` requests with `op`. */
+async function until(op: Parameters<FakeShell['sent']>[0], n: number) {
+  for (let i = 0; i < 100 && shell.sent(op).length < n; i++) await settle();
+  return shell.sent(op);
+}
+
+describe('Android host', () => {
+  it('runs on the shell’s origin only', () => {
+    expect(isAndroidHost('https://appassets.androidplatform.net')).toBe(true);
+    expect(isAndroidHost('http://appassets.androidplatform.net')).toBe(false);
+    expect(isAndroidHost(location.origin)).toBe(false);
+  });
+
+  it('starts over the port: debugging off first, then the stored address', async () => {
+    await start();
+    expect(shell.requests).toEqual([
+      { op: 'engine.contentDebugging', enabled: false },
+      { op: 'prefs.load' },
+    ]);
+    expect(shell.ids).toEqual([1, 2]);
+    expect(fieldText()).toBe(SERVER);
+  });
+
+  it('takes only the shell’s port message, and starts with the default without one', async () => {
+    const target = new EventTarget() as Window;
+    const waiting = receivePort(target, 100);
+    const { port1, port2 } = new MessageChannel();
+    target.dispatchEvent(
+      new MessageEvent('message', { data: 'tvHost', ports: [port1], source: window }),
+    );
+    target.dispatchEvent(new MessageEvent('message', { data: 'other', ports: [port1] }));
+    target.dispatchEvent(new MessageEvent('message', { data: 'tvHost', ports: [port2] }));
+    expect(await waiting).toBe(port2);
+
+    await start(receivePort(new EventTarget() as Window, 10));
+    expect(fieldText()).toBe('http://192.168.1.100:3000/');
+    expect(shell.requests).toEqual([]);
+  });
+
+  it('probes, saves and opens the page through the shell', async () => {
+    const create = await openWebClient();
+    expect(shell.sent('http.get')).toEqual([
+      {
+        op: 'http.get',
+        url: SERVER,
+        timeoutMs: 5000,
+        maxBytes: expect.any(Number),
+        stopWhenBodyContains: ['tavrel-tv', 'Tavrel TV'],
+      },
+    ]);
+    expect(await until('prefs.set', 1)).toEqual([{ op: 'prefs.set', key: 'url', value: SERVER }]);
+    expect(create).toEqual({
+      op: 'view.create',
+      view: create.view,
+      url: SERVER,
+      settings: { ...WEB_VIEW_SETTINGS },
+      permission: null,
+      console: false,
+    });
+  });
+
+  it('keeps the hosted view on its area, below the progress bar while loading', async () => {
+    const { view } = await openWebClient();
+    const placed = async () => {
+      // The page slides in: its final place counts.
+      await Promise.all(document.getAnimations().map((a) => a.finished));
+      await settle();
+      return shell.sent('view.bounds').at(-1);
+    };
+    const area = () => $('.web-client-view').getBoundingClientRect();
+    const bounds = (top: number) => ({
+      op: 'view.bounds',
+      view,
+      left: area().left,
+      top: area().top + top,
+      width: area().width,
+      height: area().height - top,
+    });
+    const bar = $('.web-client-progress').getBoundingClientRect().height;
+    expect(bar).toBeGreaterThan(0);
+    expect(await placed()).toEqual(bounds(bar));
+    shell.event({ type: 'view.progress', view, percent: 50 });
+    shell.event({ type: 'view.progress', view, percent: 100 });
+    expect(await placed()).toEqual(bounds(0));
+    shell.event({ type: 'view.progress', view, percent: 30 });
+    expect(await placed()).toEqual(bounds(bar));
+  });
+
+  it('answers each permission request of the page, and denies those of views it no longer has', async () => {
+    const { view } = await openWebClient();
+    const ask = (v: number, request: number, origin: string) =>
+      shell.event({
+        type: 'view.permission',
+        view: v,
+        request,
+        origin,
+        resources: ['camera', 'microphone'],
+      });
+    ask(view, 1, 'http://127.0.0.1:9');
+    ask(view, 2, 'http://127.0.0.1:10');
+    ask(view + 100, 3, 'http://127.0.0.1:9');
+    expect(await until('view.permissionAnswer', 3)).toEqual(
+      [
+        [view, 1, 'grant'],
+        [view, 2, 'deny'],
+        [view + 100, 3, 'deny'],
+      ].map(([v, request, action]) => ({
+        op: 'view.permissionAnswer',
+        view: v,
+        request,
+        action,
+        resources: ['camera', 'microphone'],
+      })),
+    );
+  });
+
+  it('runs the Back protocol on the shell’s Back, and leaves the app at the connect screen', async () => {
+    const { view } = await openWebClient();
+    shell.evaluate = (source) => source === BACK_SCRIPT;
+    shell.event({ type: 'host.back' });
+    await until('view.evaluate', 1);
+    await settle();
+    expect(shell.sent('view.evaluate').map((r) => r.source)).toEqual([BACK_SCRIPT]);
+    expect(app?.stack.routes.value).toHaveLength(1);
+    expect(await until('view.dispose', 1)).toEqual([{ op: 'view.dispose', view }]);
+    expect(shell.sent('app.exit')).toEqual([]);
+
+    // The keyboard takes the first Back and the overlay the second; the third leaves.
+    await press('{ArrowUp}{Enter}');
+    expect(app?.stack.routes.value).toHaveLength(2);
+    shell.event({ type: 'host.back' });
+    shell.event({ type: 'host.back' });
+    await settle();
+    expect(app?.stack.routes.value).toHaveLength(1);
+    expect(shell.sent('app.exit')).toEqual([]);
+    shell.event({ type: 'host.back' });
+    expect(await until('app.exit', 1)).toEqual([{ op: 'app.exit' }]);
+  });
+
+  it('fails a request that the shell refuses or answers out of shape', async () => {
+    shell = new FakeShell();
+    const platform = androidPlatform(new ShellChannel(Promise.resolve(shell.appPort)));
+    shell.answers['http.get'] = () => Promise.reject(new Error('url: not an absolute address'));
+    await expect(platform.http.get(SERVER, { timeoutMs: 5000, maxBytes: 10 })).rejects.toThrow(
+      'url: not an absolute address',
+    );
+    shell.answers['http.get'] = () => ({ ok: true, status: '200' }) as never;
+    await expect(platform.http.get(SERVER, { timeoutMs: 5000, maxBytes: 10 })).rejects.toThrow(
+      'malformed reply to http.get',
+    );
+  });
+});

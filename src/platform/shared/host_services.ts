@@ -1,0 +1,70 @@
+// Platform services over a host's request channel, shared by the hosts whose
+// services live outside the page (the desktop launcher, the Android shell).
+import type { HostReplies, HostRequest } from '../desktop/protocol';
+import type {
+  HttpClient,
+  HttpGetOptions,
+  HttpResponse,
+  PreferenceStore,
+  WebEngine,
+} from '../types';
+
+/** Sends one request; rejects when the host refuses it or cannot be reached. */
+export type HostCall = <R extends HostRequest>(request: R) => Promise<HostReplies[R['op']]>;
+
+/** Preferences kept by the host, read once into memory. */
+class HostPreferences implements PreferenceStore {
+  constructor(
+    private readonly call: HostCall,
+    private readonly values: Map<string, string>,
+  ) {}
+
+  getString(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<boolean> {
+    try {
+      const { ok } = await this.call({ op: 'prefs.set', key, value });
+      if (ok) this.values.set(key, value);
+      return ok;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** The store's loader: the first call loads it, later calls yield the same store. */
+export function hostPreferences(call: HostCall): () => Promise<PreferenceStore> {
+  let instance: Promise<PreferenceStore> | null = null;
+  return () =>
+    (instance ??= call({ op: 'prefs.load' }).then(
+      ({ values }) => new HostPreferences(call, new Map(Object.entries(values))),
+      () => new HostPreferences(call, new Map()),
+    ));
+}
+
+/** GET done by the host: no cross-origin rules apply there. */
+export function hostHttpClient(call: HostCall): HttpClient {
+  return {
+    async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
+      const reply = await call({
+        op: 'http.get',
+        url,
+        timeoutMs: options.timeoutMs,
+        maxBytes: options.maxBytes,
+        stopWhenBodyContains: [...(options.stopWhenBodyContains ?? [])],
+      });
+      if (!reply.ok) throw new Error(reply.error);
+      return { status: reply.status, body: reply.body };
+    },
+  };
+}
+
+export function hostWebEngine(call: HostCall): WebEngine {
+  return {
+    async setContentDebuggingEnabled(enabled: boolean): Promise<void> {
+      await call({ op: 'engine.contentDebugging', enabled }).catch(() => null);
+    },
+  };
+}

@@ -1,0 +1,203 @@
+// The web view as a view that the host opens outside the app's page (a page
+// of its own in front of the app's on the desktop, a native view over the
+// app's on Android). The host takes the remote's translated keys from it and
+// sends them here, and the app decides what they do.
+import { keyEventFromDom } from '../../keys/key_event';
+import type {
+  WebViewCallbacks,
+  WebViewCreateOptions,
+  WebViewHandle,
+  WebViewHost,
+  WebViewInstance,
+} from '../types';
+import type { WebViewSettings } from '../webview_settings';
+import { httpOrigin } from './http_url';
+import type { HostCall } from './host_services';
+import {
+  PERMISSION_RESOURCES,
+  type HostEvent,
+  type InitialPermission,
+  type PermissionResource,
+} from '../desktop/protocol';
+
+/** A host's request channel with its per-view events. */
+export interface ViewChannel {
+  call: HostCall;
+  /** Delivers the events of web view `view` to `listener`; returns a remover. */
+  listenToView(view: number, listener: (event: HostEvent) => void): () => void;
+}
+
+/** Keeps a native view placed over its container. */
+export interface ViewPlacement {
+  /** The view's last reported load progress. */
+  progress(percent: number): void;
+  stop(): void;
+}
+
+export interface HostWebViewOptions {
+  /**
+   * True: the host cannot wait on a page's permission request, so the app is
+   * asked once, up front (see `askPermission`). False: the host sends each
+   * request as a 'view.permission' event and waits for the answer.
+   */
+  askPermissionUpFront: boolean;
+  /** Starts placing view `view` over `container`, for hosts whose view sits over the app's. */
+  place?(view: number, container: HTMLElement): ViewPlacement;
+}
+
+let nextView = 1;
+/** How often a view that was closed or crashed under us is opened again. */
+const MAX_REOPENS = 3;
+
+/**
+ * The resources a hosted page may use on the initial address's origin, asked
+ * of the app once; every other origin is denied by the engine without a prompt.
+ */
+function askPermission(
+  origin: string,
+  settings: WebViewSettings,
+  handle: WebViewHandle,
+  callbacks: WebViewCallbacks,
+): InitialPermission {
+  const resources: PermissionResource[] = ['camera', 'microphone'];
+  if (settings.geolocationEnabled) resources.push('geolocation');
+  const answer = callbacks.onPermissionRequest(handle, { origin, resources });
+  const granted = PERMISSION_RESOURCES.filter((r) => answer.resources.includes(r));
+  return { origin, action: answer.action, resources: granted };
+}
+
+export function hostWebViewHost(
+  channel: ViewChannel,
+  hostOptions: HostWebViewOptions,
+): WebViewHost<WebViewSettings> {
+  const { call } = channel;
+  return {
+    create(options: WebViewCreateOptions<WebViewSettings>): WebViewInstance {
+      const { container, initialUrl, settings, callbacks, input } = options;
+      const view = nextView++;
+      let open = true;
+
+      const handle: WebViewHandle = {
+        async evaluateJavascript(source: string): Promise<unknown> {
+          if (!open) return null;
+          try {
+            const { value } = await call({ op: 'view.evaluate', view, source });
+            return value ?? null;
+          } catch {
+            return null;
+          }
+        },
+        async requestFocus(): Promise<boolean | null> {
+          if (!open) return null;
+          input.onFocusRequested();
+          try {
+            return (await call({ op: 'view.focus', view })).ok;
+          } catch {
+            return null;
+          }
+        },
+      };
+
+      let lastUrl = initialUrl;
+      let reopened = 0;
+      let permission: InitialPermission | null = null;
+      let placement: ViewPlacement | null = null;
+      function openView(url: string): void {
+        const origin = httpOrigin(initialUrl);
+        if (origin === null) return;
+        if (hostOptions.askPermissionUpFront) {
+          permission ??= askPermission(origin, settings, handle, callbacks);
+        }
+        call({
+          op: 'view.create',
+          view,
+          url,
+          settings: { ...settings },
+          permission,
+          console: callbacks.onConsoleMessage !== undefined,
+        }).then(
+          ({ ok }) => {
+            if (!ok && open) callbacks.onReceivedError?.(handle, url, 'could not open the page');
+          },
+          () => {
+            if (open) callbacks.onReceivedError?.(handle, url, 'could not open the page');
+          },
+        );
+        placement ??= hostOptions.place?.(view, container) ?? null;
+      }
+
+      function answerPermission(request: number, origin: string, resources: string[]): void {
+        const answer = open
+          ? callbacks.onPermissionRequest(handle, { origin, resources })
+          : { action: 'deny' as const, resources };
+        void call({
+          op: 'view.permissionAnswer',
+          view,
+          request,
+          action: answer.action,
+          resources: resources.filter((r) => answer.resources.includes(r)),
+        }).catch(() => null);
+      }
+
+      function end(): void {
+        open = false;
+        stopListening();
+        placement?.stop();
+      }
+
+      const onEvent = (e: HostEvent) => {
+        if (e.type === 'view.permission') return answerPermission(e.request, e.origin, e.resources);
+        if (!open) return;
+        switch (e.type) {
+          case 'view.progress':
+            placement?.progress(e.percent);
+            return callbacks.onProgressChanged(handle, e.percent);
+          case 'view.loadStart':
+            return callbacks.onLoadStart?.(handle, e.url);
+          case 'view.loadStop':
+            if (httpOrigin(e.url)) lastUrl = e.url;
+            return callbacks.onLoadStop(handle, e.url);
+          case 'view.history':
+            if (httpOrigin(e.url)) lastUrl = e.url;
+            return callbacks.onUpdateVisitedHistory?.(handle, e.url);
+          case 'view.error':
+            return callbacks.onReceivedError?.(handle, e.url, e.description);
+          case 'view.console':
+            return callbacks.onConsoleMessage?.(handle, e.message);
+          case 'view.key': {
+            const key = keyEventFromDom({ type: 'keydown', key: e.key, repeat: false });
+            if (key) input.onKey(key);
+            return;
+          }
+          case 'view.gone':
+            // The page was closed or crashed under us: open it again where it
+            // was, so the user is never left without a page to press Back in.
+            if (reopened < MAX_REOPENS) {
+              reopened++;
+              openView(lastUrl);
+            } else {
+              end();
+            }
+            return;
+        }
+      };
+      const stopListening = channel.listenToView(view, onEvent);
+
+      callbacks.onWebViewCreated(handle);
+      if (httpOrigin(initialUrl) === null) {
+        end();
+        callbacks.onReceivedError?.(handle, initialUrl, 'only http and https addresses are opened');
+      } else {
+        openView(initialUrl);
+      }
+
+      return {
+        dispose() {
+          if (!open) return;
+          end();
+          void call({ op: 'view.dispose', view }).catch(() => null);
+        },
+      };
+    },
+  };
+}
