@@ -107,12 +107,9 @@ describe('Android host', () => {
 
   it('keeps the hosted view on its area, below the progress bar while loading', async () => {
     const { view } = await openWebClient();
-    const placed = async () => {
-      // The page slides in: its final place counts.
-      await Promise.all(document.getAnimations().map((a) => a.finished));
-      await settle();
-      return shell.sent('view.bounds').at(-1);
-    };
+    // The page slides in: its final place counts.
+    await Promise.all(document.getAnimations().map((a) => a.finished));
+    const placed = () => expect.poll(() => shell.sent('view.bounds').at(-1));
     const area = () => $('.web-client-view').getBoundingClientRect();
     const bounds = (top: number) => ({
       op: 'view.bounds',
@@ -124,12 +121,12 @@ describe('Android host', () => {
     });
     const bar = $('.web-client-progress').getBoundingClientRect().height;
     expect(bar).toBeGreaterThan(0);
-    expect(await placed()).toEqual(bounds(bar));
+    await placed().toEqual(bounds(bar));
     shell.event({ type: 'view.progress', view, percent: 50 });
     shell.event({ type: 'view.progress', view, percent: 100 });
-    expect(await placed()).toEqual(bounds(0));
+    await placed().toEqual(bounds(0));
     shell.event({ type: 'view.progress', view, percent: 30 });
-    expect(await placed()).toEqual(bounds(bar));
+    await placed().toEqual(bounds(bar));
   });
 
   it('answers each permission request of the page, and denies those of views it no longer has', async () => {
