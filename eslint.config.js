@@ -34,7 +34,7 @@ function layerRules({ folder, may }, forTests) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules'] },
+  { ignores: ['dist', 'node_modules', 'android/target'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -1,17 +1,32 @@
 #!/usr/bin/env bash
-# Installs what the app and its tests need: Debian's Chromium and the npm packages.
+# Installs what the app and its tests need: Debian's Chromium, the JDK, Maven and
+# Debian's Android build tools for the APK, and the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+missing=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  missing+=(chromium fonts-dejavu-core)
+fi
+# The Android TV app: JDK 17 and Maven, aapt/aapt2, the framework resources,
+# zipalign, apksigner and dexdump.
+command -v javac >/dev/null 2>&1 && command -v keytool >/dev/null 2>&1 || missing+=(openjdk-17-jdk-headless)
+command -v mvn >/dev/null 2>&1 || missing+=(maven)
+command -v aapt2 >/dev/null 2>&1 && command -v aapt >/dev/null 2>&1 || missing+=(aapt)
+[ -f /usr/share/android-framework-res/framework-res.apk ] || missing+=(android-framework-res)
+for tool in zipalign apksigner dexdump; do
+  command -v "$tool" >/dev/null 2>&1 || missing+=("$tool")
+done
+
+if [ "${#missing[@]}" -gt 0 ]; then
   if [ "$(id -u)" = "0" ]; then
     apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-dejavu-core >/dev/null
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
   elif command -v sudo >/dev/null 2>&1; then
     sudo apt-get update -qq
-    sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-dejavu-core >/dev/null
+    sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
   else
-    echo "Chromium is missing: install Debian's 'chromium' package or set CHROMIUM_PATH" >&2
+    echo "Missing Debian packages: ${missing[*]} (install them, or set CHROMIUM_PATH for Chromium)" >&2
     exit 1
   fi
 fi
