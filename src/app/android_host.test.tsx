@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { main, type RunningApp } from './main';
 import { BACK_SCRIPT } from '../keys/remote_keys';
-import { $, press, settle } from '../test_support/app_harness';
+import { $, settle } from '../test_support/app_harness';
 import { FakeShell } from '../test_support/fake_shell';
 import { WEB_VIEW_SETTINGS } from '../platform/webview_settings';
 import { ShellChannel, receivePort } from '../platform/android/channel';
@@ -37,11 +37,21 @@ async function openWebClient() {
   const running = await start();
   shell.answers['http.get'] = () => ({ ok: true, status: 200, body: '<p>tavrel-tv</p>' });
   const created = shell.next('view.create');
-  await press('{ArrowDown}{Enter}');
+  await keys('ArrowDown', 'Enter');
   const create = await created;
   await settle();
   expect(running.stack.routes.value).toHaveLength(2);
   return create;
+}
+
+/** Presses keys on the remote: the shell hands them to the app page. */
+async function keys(...names: string[]) {
+  for (const key of names) {
+    for (const action of ['keydown', 'keyup'] as const) {
+      shell.event({ type: 'host.key', action, key, repeat: false });
+    }
+  }
+  for (let i = 0; i < 3; i++) await settle();
 }
 
 /** Waits until the shell has seen `n` requests with `op`. */
@@ -169,7 +179,7 @@ describe('Android host', () => {
     expect(shell.sent('app.exit')).toEqual([]);
 
     // The keyboard takes the first Back and the overlay the second; the third leaves.
-    await press('{ArrowUp}{Enter}');
+    await keys('ArrowUp', 'Enter');
     expect(app?.stack.routes.value).toHaveLength(2);
     shell.event({ type: 'host.back' });
     shell.event({ type: 'host.back' });

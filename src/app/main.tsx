@@ -43,6 +43,8 @@ export async function main(platform: Platform, root: HTMLElement): Promise<Runni
         focusManager.dispatch({ kind, key: 'Back', character: null });
       }
     }) ?? (() => {});
+  // Keys the host takes for the page enter the focus tree as the page's own would.
+  const stopHostKeys = platform.app?.onKey?.((key) => focusManager.dispatch(key)) ?? (() => {});
   document.title = '';
   render(<App stack={stack} messages={messages} platform={platform} />, root);
   return {
@@ -50,6 +52,7 @@ export async function main(platform: Platform, root: HTMLElement): Promise<Runni
     messages,
     stop() {
       render(null, root);
+      stopHostKeys();
       stopHostBack();
       stopBack();
       stopKeys();

@@ -37,6 +37,11 @@ export interface AppHost {
    * key of the page (Android's Back); returns a remover.
    */
   onBack(listener: () => void): () => void;
+  /**
+   * Calls `listener` for each remote key that the host takes itself and
+   * hands to the app instead of the page's own key events; returns a remover.
+   */
+  onKey?(listener: (event: KeyEvent) => void): () => void;
 }
 
 export interface HttpResponse {

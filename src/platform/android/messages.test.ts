@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseShellMessage, replyFits } from './messages';
 
 const json = (v: unknown) => JSON.stringify(v);
+const KEY = { type: 'host.key', action: 'keydown', key: 'a', repeat: false };
 const PERMISSION = {
   type: 'view.permission',
   view: 2,
@@ -26,6 +27,7 @@ describe('the shell’s messages', () => {
       { kind: 'view', event: { type: 'view.progress', view: 1, percent: 40 } },
     ],
     [{ event: PERMISSION }, { kind: 'view', event: PERMISSION }],
+    [{ event: KEY }, { kind: 'app', event: KEY }],
   ])('takes %j', (message, parsed) => {
     expect(parseShellMessage(json(message))).toEqual(parsed);
   });
@@ -41,6 +43,8 @@ describe('the shell’s messages', () => {
     ['an unknown event', json({ event: { type: 'view.zoom', view: 1 } })],
     ['an event without its view', json({ event: { type: 'view.gone' } })],
     ['host.back with fields', json({ event: { type: 'host.back', view: 1 } })],
+    ['a key press of another kind', json({ event: { ...KEY, action: 'keypress' } })],
+    ['an empty key', json({ event: { ...KEY, key: '' } })],
     ['progress over 100', json({ event: { type: 'view.progress', view: 1, percent: 101 } })],
     ['a key that is not text', json({ event: { type: 'view.key', view: 1, key: 38 } })],
     [

@@ -89,6 +89,15 @@ function viewEvent(e: Plain): HostEvent | null {
   }
 }
 
+function appEvent(e: Plain): HostAppEvent | null {
+  if (e.type === 'host.back') return exactly(e, ['type']) ? { type: e.type } : null;
+  if (e.type !== 'host.key') return null;
+  const f = exactly(e, ['type', 'action', 'key', 'repeat']);
+  if (!f || (f.action !== 'keydown' && f.action !== 'keyup')) return null;
+  if (!isText(f.key, 64) || f.key.length === 0 || typeof f.repeat !== 'boolean') return null;
+  return { type: e.type, action: f.action, key: f.key, repeat: f.repeat };
+}
+
 /** The shell's message `data` if it is well formed, else null. */
 export function parseShellMessage(data: unknown): ShellMessage | null {
   if (typeof data !== 'string') return null;
@@ -102,8 +111,8 @@ export function parseShellMessage(data: unknown): ShellMessage | null {
   if ('event' in raw) {
     const e = exactly(raw, ['event'])?.event;
     if (!isPlain(e)) return null;
-    if (e.type === 'host.back')
-      return exactly(e, ['type']) ? { kind: 'app', event: { type: e.type } } : null;
+    const app = appEvent(e);
+    if (app) return { kind: 'app', event: app };
     const event = viewEvent(e);
     return event && { kind: 'view', event };
   }

@@ -1,3 +1,4 @@
+import { keyEventFromDom } from '../../keys/key_event';
 import { builtInServerAddress } from '../shared/built_in_address';
 import { hostHttpClient, hostPreferences, hostWebEngine } from '../shared/host_services';
 import { hostWebViewHost } from '../shared/host_web_view';
@@ -28,6 +29,12 @@ export function androidPlatform(
       onBack: (listener) =>
         channel.listenToApp((e) => {
           if (e.type === 'host.back') listener();
+        }),
+      onKey: (listener) =>
+        channel.listenToApp((e) => {
+          if (e.type !== 'host.key') return;
+          const key = keyEventFromDom({ type: e.action, key: e.key, repeat: e.repeat });
+          if (key) listener(key);
         }),
     },
   };

@@ -111,7 +111,9 @@ export type HostEvent =
 /** Events about the host itself, not about a web view. */
 export type HostAppEvent =
   /** Android: the system's Back request, whichever view has focus. */
-  { type: 'host.back' };
+  | { type: 'host.back' }
+  /** Android: a remote key the shell took for the app's page, as a DOM key event. */
+  | { type: 'host.key'; action: 'keydown' | 'keyup'; key: string; repeat: boolean };
 
 /** Limits shared by both sides. */
 export const LIMITS = {
