@@ -2,7 +2,7 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { bridgedKeyName } from '../../src/keys/remote_keys';
 import { keyEventFromDom } from '../../src/keys/key_event';
-import { KEY_BINDING, hostedScript, keyTable } from './hosted_script';
+import { KEY_BINDING, hostedScript, keyTable, parseKeyReport } from './hosted_script';
 
 type Listener = (e: FakeKey) => void;
 
@@ -16,26 +16,51 @@ interface FakeKey {
   stopImmediatePropagation(): void;
 }
 
-/** Runs the hosted-page script in a bare context; returns its keydown listener and reports. */
+/**
+ * Runs the hosted-page script in a bare context; returns its keydown and
+ * keyup listeners, its reports, and a stand-in for document.open(), which
+ * drops every listener and changes the document's children.
+ */
 function loadScript() {
-  const listeners: Listener[] = [];
+  const listeners = new Map<string, Listener>();
   const reports: string[] = [];
+  const observers: (() => void)[] = [];
   const win: Record<string, unknown> = {
     addEventListener: (type: string, fn: Listener, capture: boolean) => {
-      if (type === 'keydown' && capture) listeners.push(fn);
+      if (capture) listeners.set(type, fn);
     },
     [KEY_BINDING]: (payload: string) => reports.push(payload),
+    document: {},
+    MutationObserver: class {
+      constructor(private readonly run: () => void) {}
+      observe() {
+        observers.push(this.run);
+      }
+    },
   };
   win.window = win;
   win.top = win;
   runInNewContext(hostedScript(keyTable(), { disableContextMenu: false }), win);
-  expect(listeners).toHaveLength(1);
-  return { onKeyDown: listeners[0], reports };
+  const documentOpen = () => {
+    listeners.clear();
+    observers.forEach((o) => o());
+  };
+  const get =
+    (type: string): Listener =>
+    (e) =>
+      listeners.get(type)?.(e);
+  return { onKeyDown: get('keydown'), onKeyUp: get('keyup'), reports, documentOpen, listeners };
 }
 
-function press(onKeyDown: Listener, key: string, repeat: boolean, isTrusted: boolean): FakeKey {
+function press(
+  onKeyDown: Listener,
+  key: string,
+  repeat: boolean,
+  isTrusted: boolean,
+  type = 'keydown',
+): FakeKey {
   const e: FakeKey = {
-    type: 'keydown',
+    type,
     key,
     repeat,
     isTrusted,
@@ -77,5 +102,37 @@ describe('the hosted-page key script', () => {
     const once = appView(key, false);
     const taken = once.back || once.translated;
     expect(reports).toEqual(taken ? [JSON.stringify({ key })] : []);
+  });
+
+  it('reports the release of Back only, and takes it from the page', () => {
+    const { onKeyUp, reports } = loadScript();
+    expect(press(onKeyUp, 'BrowserBack', false, true, 'keyup').stopped).toBe(true);
+    expect(press(onKeyUp, 'ArrowUp', false, true, 'keyup').stopped).toBe(false);
+    expect(press(onKeyUp, 'BrowserBack', false, false, 'keyup').stopped).toBe(false);
+    expect(reports).toEqual([JSON.stringify({ key: 'BrowserBack', up: true })]);
+  });
+
+  it('puts its listeners back after document.open()', () => {
+    const { onKeyDown, reports, documentOpen, listeners } = loadScript();
+    documentOpen();
+    expect([...listeners.keys()].sort()).toEqual(['keydown', 'keyup']);
+    expect(press(onKeyDown, 'ArrowDown', false, true).stopped).toBe(true);
+    expect(reports).toEqual([JSON.stringify({ key: 'ArrowDown' })]);
+  });
+});
+
+describe('parseKeyReport', () => {
+  it.each([
+    ['{"key":"ArrowUp"}', { key: 'ArrowUp' }],
+    ['{"key":"BrowserBack"}', { key: 'BrowserBack' }],
+    ['{"key":"BrowserBack","up":true}', { key: 'BrowserBack', kind: 'up' }],
+    ['{"key":"ArrowUp","up":true}', null],
+    ['{"key":"Enter"}', null],
+    ['{"key":1}', null],
+    ['null', null],
+    ['not json', null],
+    [JSON.stringify({ key: 'ArrowUp', pad: 'x'.repeat(300) }), null],
+  ])('%s', (payload, expected) => {
+    expect(parseKeyReport(payload, keyTable())).toEqual(expected);
   });
 });

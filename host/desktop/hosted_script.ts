@@ -41,6 +41,28 @@ export function isTakenKey(table: KeyTable, key: string): boolean {
   return table.arrows.includes(key) || table.back.includes(key);
 }
 
+/** A key report from the hook: a taken key's down, or Back's release. */
+export interface KeyReport {
+  key: string;
+  kind?: 'up';
+}
+
+/** The key in a hook's report, if it is one the hook may report. */
+export function parseKeyReport(payload: string, table: KeyTable): KeyReport | null {
+  if (payload.length > 200) return null;
+  let report: unknown;
+  try {
+    report = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof report !== 'object' || report === null) return null;
+  const { key, up } = report as { key?: unknown; up?: unknown };
+  if (typeof key !== 'string' || !isTakenKey(table, key)) return null;
+  if (up === true) return table.back.includes(key) ? { key, kind: 'up' } : null;
+  return { key };
+}
+
 export interface HostedScriptOptions {
   disableContextMenu: boolean;
 }
@@ -50,20 +72,38 @@ export function hostedScript(table: KeyTable, options: HostedScriptOptions): str
   return `(() => {
   const ARROWS = new Set(${JSON.stringify(table.arrows)});
   const BACK = new Set(${JSON.stringify(table.back)});
-  addEventListener('keydown', (e) => {
+  const report = (message) => {
+    const send = globalThis[${JSON.stringify(KEY_BINDING)}];
+    if (typeof send === 'function') send(JSON.stringify(message));
+  };
+  const onKeyDown = (e) => {
     if (!e.isTrusted) return;
     const back = BACK.has(e.key);
     if (!back && (e.repeat || !ARROWS.has(e.key))) return;
     e.preventDefault();
     e.stopImmediatePropagation();
-    const report = globalThis[${JSON.stringify(KEY_BINDING)}];
-    if (!e.repeat && typeof report === 'function') report(JSON.stringify({ key: e.key }));
-  }, true);
-  ${
-    options.disableContextMenu
-      ? `addEventListener('contextmenu', (e) => { e.preventDefault(); e.stopImmediatePropagation(); }, true);`
-      : ''
-  }
+    if (!e.repeat) report({ key: e.key });
+  };
+  // Back's release tells a short press from a held one.
+  const onKeyUp = (e) => {
+    if (!e.isTrusted || !BACK.has(e.key)) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    report({ key: e.key, up: true });
+  };
+  const onContextMenu = (e) => {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  };
+  const arm = () => {
+    addEventListener('keydown', onKeyDown, true);
+    addEventListener('keyup', onKeyUp, true);
+    ${options.disableContextMenu ? `addEventListener('contextmenu', onContextMenu, true);` : ''}
+  };
+  arm();
+  // document.open() removes every listener of the window; an observer
+  // survives it and puts them back (adding the same listener twice is a no-op).
+  new MutationObserver(arm).observe(document, { childList: true });
   if (window !== window.top) return;
   let host = null;
   let bar = null;

@@ -1,7 +1,7 @@
 // The app's web views: each is a top-level page of its own in the browser
 // context, driven through a CDP session: scripts, key taking, progress,
 // permissions and the settings record.
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import {
   LIMITS,
   type HostEvent,
@@ -15,7 +15,7 @@ import {
   KEY_BINDING,
   PROGRESS_FUNCTION,
   hostedScript,
-  isTakenKey,
+  parseKeyReport,
   type KeyTable,
 } from './hosted_script';
 
@@ -130,6 +130,8 @@ class HostedView {
   private mainFrameId = '';
   /** Isolated-world contexts of this page, and the one of its main frame. */
   private readonly worlds = new Set<number>();
+  /** Out-of-process frames whose documents get the key hook. */
+  private readonly hookedTargets = new Set<string>();
   private mainWorld: number | null = null;
   private url = '';
   private documentRequest: string | null = null;
@@ -186,11 +188,14 @@ class HostedView {
     ]);
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
     await cdp.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: HOSTED_WORLD });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: hostedScript(this.shared.keys, {
-        disableContextMenu: options.settings.disableContextMenu,
-      }),
-      worldName: HOSTED_WORLD,
+    const source = hostedScript(this.shared.keys, {
+      disableContextMenu: options.settings.disableContextMenu,
+    });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: HOSTED_WORLD });
+    // Keys go to the focused frame, whichever process it runs in; a frame
+    // gets a process of its own when it navigates to another site.
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) void this.hookFrame(frame, source);
     });
     await applySettings(cdp, options.settings);
     const p = options.permission;
@@ -221,17 +226,7 @@ class HostedView {
       this.mainWorld = null;
     });
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name !== KEY_BINDING || !this.worlds.has(executionContextId)) return;
-      if (payload.length > 200) return;
-      let key: unknown;
-      try {
-        key = (JSON.parse(payload) as { key?: unknown }).key;
-      } catch {
-        return;
-      }
-      if (typeof key === 'string' && isTakenKey(this.shared.keys, key)) {
-        this.emit({ type: 'view.key', view: this.id, key });
-      }
+      if (name === KEY_BINDING && this.worlds.has(executionContextId)) this.keyReported(payload);
     });
     if (options.console) {
       cdp.on('Runtime.consoleAPICalled', ({ args }) => {
@@ -333,6 +328,66 @@ class HostedView {
         this.reportError(requestId, this.documentUrl, errorText);
       }
     });
+  }
+
+  /** A key the hook took in one of the page's frames. */
+  private keyReported(payload: string): void {
+    const key = parseKeyReport(payload, this.shared.keys);
+    if (key) this.emit({ type: 'view.key', view: this.id, ...key });
+  }
+
+  /**
+   * Puts the key hook into a frame that runs in a process of its own: its
+   * future documents get the script, and so does the document it shows now.
+   * Frames in the page's own process have it already.
+   */
+  private async hookFrame(frame: Frame, source: string): Promise<void> {
+    let session: CDPSession;
+    let target: string;
+    try {
+      session = await this.shared.context.newCDPSession(frame);
+      target = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+    } catch {
+      return;
+    }
+    if (this.hookedTargets.has(target)) {
+      await session.detach().catch(() => {});
+      return;
+    }
+    this.hookedTargets.add(target);
+    const worlds = new Set<number>();
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      if (context.name === HOSTED_WORLD) worlds.add(context.id);
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      worlds.delete(executionContextId),
+    );
+    session.on('Runtime.executionContextsCleared', () => worlds.clear());
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === KEY_BINDING && worlds.has(executionContextId)) this.keyReported(payload);
+    });
+    try {
+      await session.send('Runtime.enable');
+      await session.send('Runtime.addBinding', {
+        name: KEY_BINDING,
+        executionContextName: HOSTED_WORLD,
+      });
+      await session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source,
+        worldName: HOSTED_WORLD,
+      });
+      const frameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+      const world = await session.send('Page.createIsolatedWorld', {
+        frameId,
+        worldName: HOSTED_WORLD,
+      });
+      await session.send('Runtime.evaluate', {
+        expression: source,
+        contextId: world.executionContextId,
+      });
+    } catch {
+      // The frame went away meanwhile.
+    }
   }
 
   private reportError(loaderId: string, url: string, description: string): void {

@@ -3,6 +3,7 @@ import { $, press, send, settle, startApp, type Harness } from '../test_support/
 import { testPlatform, type TestPlatform } from '../test_support/fakes';
 import { focusManager } from '../toolkit/focus';
 import { BACK_SCRIPT, GO_BACK_SCRIPT, keyScript } from '../keys/remote_keys';
+import { BACK_HOOK_TIMEOUT_MS } from './back_escape';
 
 let h: Harness;
 afterEach(() => h?.stop());
@@ -136,5 +137,29 @@ describe('Back protocol', () => {
     await settle();
     expect(h.app.stack.routes.value).toHaveLength(1);
     expect(view.scripts).toEqual([BACK_SCRIPT, BACK_SCRIPT]);
+  });
+
+  it('leaves for the connect screen when Back is held, whatever the page does', async () => {
+    const view = (await openWebClient()).last;
+    // A hook that never answers, as in a page in a busy loop.
+    view.answer = () => new Promise(() => {});
+    await send('Back', 'down');
+    await send('Back', 'repeat');
+    await expect.poll(() => h.app.stack.routes.value.length, { timeout: 4000 }).toBe(1);
+    expect($('.tv-field-line').textContent).toBe(`${SERVER}/`);
+    expect(view.disposed).toBe(true);
+  });
+
+  it('counts a hook that answers too late as no answer', async () => {
+    const view = (await openWebClient()).last;
+    view.answer = (s) =>
+      s === BACK_SCRIPT
+        ? new Promise((r) => setTimeout(() => r(false), BACK_HOOK_TIMEOUT_MS + 100))
+        : Promise.resolve(null);
+    await send('Back');
+    await send('Back', 'up');
+    await new Promise((r) => setTimeout(r, BACK_HOOK_TIMEOUT_MS + 300));
+    expect(view.scripts).toEqual([BACK_SCRIPT]);
+    expect(h.app.stack.routes.value).toHaveLength(2);
   });
 });

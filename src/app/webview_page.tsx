@@ -20,6 +20,7 @@ import type {
 import { WEB_VIEW_SETTINGS, type WebViewSettings } from '../platform/webview_settings';
 import { usePlatform } from './platform_context';
 import { BACK_SCRIPT, GO_BACK_SCRIPT, bridgedKeyName, keyScript } from '../keys/remote_keys';
+import { BACK_HOOK_TIMEOUT_MS, BackHold, answerWithin } from './back_escape';
 
 export interface WebViewPageProps {
   url: string;
@@ -81,7 +82,22 @@ export class _WebViewPageState extends Component<StateProps> {
     onPermissionRequest: (_handle, request) => answerPermission(this.props.url, request),
   };
 
+  /** Back held down leaves the page whatever the page does. */
+  private readonly _backHold = new BackHold(() => this._leave());
+  private _stopWatching: (() => void) | null = null;
+
+  override componentDidMount(): void {
+    this._stopWatching = focusManager.watch((event) => this._backHold.key(event));
+  }
+
+  private _leave(): void {
+    const route = this.props.route;
+    if (route.isCurrent) route.stack.pop();
+  }
+
   override componentWillUnmount(): void {
+    this._stopWatching?.();
+    this._backHold.cancel();
     this._viewNode.dispose();
     this._keyNode.dispose();
   }
@@ -100,18 +116,18 @@ export class _WebViewPageState extends Component<StateProps> {
     if (popHappened) return;
     const controller = this._webViewController;
     if (!controller) return;
-    controller.evaluateJavascript(BACK_SCRIPT).then(
+    // A hook that has not answered in time (a busy or stuck page) counts as
+    // no answer; its late answer is dropped.
+    void answerWithin(controller.evaluateJavascript(BACK_SCRIPT), BACK_HOOK_TIMEOUT_MS).then(
       (answer) => {
         if (typeof answer !== 'boolean') return;
         if (answer) {
-          const route = this.props.route;
-          if (route.isCurrent) route.stack.pop();
+          this._leave();
           return;
         }
         const again = this._webViewController;
         if (again) void again.evaluateJavascript(GO_BACK_SCRIPT).catch(() => null);
       },
-      () => {},
     );
   }
 

@@ -91,6 +91,7 @@ export class FocusManager {
   onUnhandledBack: (() => void) | null = null;
   private _primary: FocusNode | null = null;
   private readonly nodes = new Set<FocusNode>();
+  private readonly watchers = new Set<(event: KeyEvent) => void>();
 
   constructor() {
     this.root.attached = true;
@@ -143,8 +144,15 @@ export class FocusManager {
     }
   }
 
+  /** Shows `watcher` every key event before it is routed; returns a remover. */
+  watch(watcher: (event: KeyEvent) => void): () => void {
+    this.watchers.add(watcher);
+    return () => void this.watchers.delete(watcher);
+  }
+
   /** Routes one key event; answers whether a handler took it. */
   dispatch(event: KeyEvent): KeyResult {
+    for (const w of [...this.watchers]) w(event);
     for (let n = this._primary; n; n = n.parent) {
       const h = n.onKeyEvent;
       if (h && h(n, event) === 'handled') return 'handled';

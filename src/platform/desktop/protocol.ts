@@ -95,8 +95,11 @@ export type HostEvent =
   | { type: 'view.history'; view: number; url: string }
   | { type: 'view.error'; view: number; url: string; description: string }
   | { type: 'view.console'; view: number; message: string }
-  /** A key the launcher took from the hosted page: its DOM `key` value. */
-  | { type: 'view.key'; view: number; key: string }
+  /**
+   * A key the launcher took from the hosted page: its DOM `key` value, on its
+   * key-down, or on its release (`kind` 'up', the Back key only).
+   */
+  | { type: 'view.key'; view: number; key: string; kind?: 'up' }
   /** The hosted page closed or crashed without being disposed. */
   | { type: 'view.gone'; view: number }
   /** Android only: a permission request of the hosted page, answered by 'view.permissionAnswer'. */

@@ -165,7 +165,8 @@ export function hostWebViewHost(
           case 'view.console':
             return callbacks.onConsoleMessage?.(handle, e.message);
           case 'view.key': {
-            const key = keyEventFromDom({ type: 'keydown', key: e.key, repeat: false });
+            const type = e.kind === 'up' ? 'keyup' : 'keydown';
+            const key = keyEventFromDom({ type, key: e.key, repeat: false });
             if (key) input.onKey(key);
             return;
           }

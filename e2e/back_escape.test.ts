@@ -1,0 +1,135 @@
+// Back never traps the user in the desktop host: the key hook sits in every
+// frame of the hosted page (cross-site ones and after document.open() too),
+// a held Back returns to the connect screen, and a hook that hangs the page
+// does not keep the user there.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, type LaunchedApp } from '../host/desktop/launch';
+import { connect, hostedPage } from './app_driver';
+
+const BACK = { key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 };
+
+// No Back hook at all; a frame of another site inside.
+const framesPage = (other: string) => `<!doctype html><title>tavrel-tv</title>
+<iframe id="other" src="${other}"></iframe>`;
+const OTHER = `<!doctype html><p>other site</p>`;
+// Replaces itself with document.open(), which drops every listener.
+const REWRITTEN = `<!doctype html><title>tavrel-tv</title><script>
+  addEventListener('load', () => {
+    document.open();
+    document.write('<p id="rewritten">rewritten</p><script>window.app = { onHome: () => false };<\\/script>');
+    document.close();
+  });
+</script>`;
+// A hook that never returns: the page is stuck from the first Back on.
+const STUCK = `<!doctype html><title>tavrel-tv</title><script>
+  window.app = { onHome: () => { for (;;) {} } };
+</script>`;
+
+let server: Server;
+let other: Server;
+let url: string;
+let profileDir: string;
+let app: LaunchedApp;
+
+function listen(s: Server, host: string): Promise<number> {
+  return new Promise((r) => s.listen(0, host, () => r((s.address() as AddressInfo).port)));
+}
+
+beforeAll(async () => {
+  other = createServer((_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(OTHER));
+  const otherUrl = `http://127.0.0.2:${await listen(other, '127.0.0.2')}/`;
+  server = createServer((req, res) => {
+    const body =
+      req.url === '/rewritten' ? REWRITTEN : req.url === '/stuck' ? STUCK : framesPage(otherUrl);
+    res.writeHead(200, { 'content-type': 'text/html' }).end(body);
+  });
+  url = `http://127.0.0.1:${await listen(server, '127.0.0.1')}/`;
+  profileDir = await mkdtemp(join(tmpdir(), 'tv-back-'));
+  await writeFile(join(profileDir, 'preferences.json'), JSON.stringify({ url }));
+  app = await launch({ headless: true, profileDir, defaultHost: '10.0.0.5' });
+  await app.page.locator('.tv-field-line', { hasText: url }).waitFor();
+});
+
+afterAll(async () => {
+  await app?.close();
+  await Promise.all([server, other].map((s) => new Promise((r) => s?.close(r))));
+  await rm(profileDir, { recursive: true, force: true });
+});
+
+/** Connects from the connect screen and opens `path` of the server in the hosted page. */
+async function open(path: string): Promise<Page> {
+  await connect(app.page);
+  const page = await hostedPage(app);
+  await page.waitForURL(url);
+  await page.waitForLoadState('load');
+  if (path !== '/') await page.goto(new URL(path, url).href);
+  return page;
+}
+
+async function key(page: Page, type: 'rawKeyDown' | 'keyUp', k: object = BACK): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchKeyEvent', { type, ...k }).catch(() => {});
+  await cdp.detach().catch(() => {});
+}
+
+/** Back held down until the app has left the page; released after. */
+async function holdBack(page: Page): Promise<void> {
+  const closed = page.waitForEvent('close');
+  await key(page, 'rawKeyDown');
+  await closed;
+  await key(page, 'keyUp').catch(() => {});
+  await app.page.locator('.login-page').waitFor();
+}
+
+const sentKey = (page: Page) =>
+  page.evaluate(() => (window as unknown as { keyEvent?: KeyboardEvent }).keyEvent?.key ?? null);
+
+function otherFrame(page: Page): Frame {
+  const frame = page.frames().find((f) => f.url().startsWith('http://127.0.0.2'));
+  if (!frame) throw new Error('no cross-site frame');
+  return frame;
+}
+
+describe('Back in the desktop host', () => {
+  it('takes keys in a focused cross-site frame, keeps a short Back there, and leaves on a held one', async () => {
+    const page = await open('/');
+    const frame = otherFrame(page);
+    await frame.waitForLoadState('load');
+    await page.focus('#other');
+    expect(await frame.evaluate(() => document.hasFocus())).toBe(true);
+    await page.keyboard.press('ArrowDown');
+    // The arrow reached the app, which sent its key script to the top page.
+    await expect.poll(() => sentKey(page)).toBe('ArrowDown');
+    // A short Back on a page without a hook changes nothing.
+    await key(page, 'rawKeyDown');
+    await key(page, 'keyUp');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => sentKey(page)).toBe('ArrowUp');
+    expect(page.isClosed()).toBe(false);
+    await holdBack(page);
+  });
+
+  it('keeps the hook after the page rewrites itself with document.open()', async () => {
+    const page = await open('/rewritten');
+    await page.locator('#rewritten').waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => sentKey(page)).toBe('ArrowLeft');
+    await holdBack(page);
+  });
+
+  it('returns to the connect screen when the Back hook hangs the page', async () => {
+    const page = await open('/stuck');
+    const closed = page.waitForEvent('close');
+    await key(page, 'rawKeyDown');
+    // The release never reaches the stuck page: the app sees Back held.
+    await key(page, 'keyUp');
+    await closed;
+    await app.page.locator('.login-page').waitFor();
+  });
+});

@@ -1,0 +1,72 @@
+// The way out of a hosted page that no page can take away: Back held down
+// returns to the connect screen, and a Back hook that does not answer in time
+// counts as no answer. Both hold on every host.
+import type { KeyEvent } from '../keys/key_event';
+
+/** How long Back is held down before the app leaves the hosted page. */
+export const BACK_HOLD_MS = 1500;
+/** How long the app waits for the page's Back hook. */
+export const BACK_HOOK_TIMEOUT_MS = 2000;
+
+export interface Timers {
+  set(run: () => void, ms: number): number;
+  clear(id: number): void;
+}
+
+const windowTimers: Timers = {
+  set: (run, ms) => window.setTimeout(run, ms),
+  clear: (id) => window.clearTimeout(id),
+};
+
+/**
+ * Tells a held Back from a short one: `onHeld` runs once Back has been down
+ * for `BACK_HOLD_MS` with no key-up in between. Repeats of a held key change
+ * nothing.
+ */
+export class BackHold {
+  private timer: number | null = null;
+
+  constructor(
+    private readonly onHeld: () => void,
+    private readonly timers: Timers = windowTimers,
+  ) {}
+
+  key(event: KeyEvent): void {
+    if (event.key !== 'Back') return;
+    if (event.kind === 'down') {
+      if (this.timer !== null) return;
+      this.timer = this.timers.set(() => {
+        this.timer = null;
+        this.onHeld();
+      }, BACK_HOLD_MS);
+    } else if (event.kind === 'up') {
+      this.cancel();
+    }
+  }
+
+  cancel(): void {
+    if (this.timer !== null) this.timers.clear(this.timer);
+    this.timer = null;
+  }
+}
+
+/** The value of `answer`, or null when it fails or has not come within `ms`. */
+export function answerWithin(
+  answer: Promise<unknown>,
+  ms: number,
+  timers: Timers = windowTimers,
+): Promise<unknown> {
+  return new Promise((resolve) => {
+    const timer = timers.set(() => resolve(null), ms);
+    answer.then(
+      (value) => {
+        timers.clear(timer);
+        resolve(value);
+      },
+      () => {
+        timers.clear(timer);
+        resolve(null);
+      },
+    );
+  });
+}
