@@ -8,12 +8,12 @@
 // in. Through the bridge the figure is the time from that stamp to the
 // app's synthetic keydown reaching the page; opened directly, the time from
 // the stamp to the trusted keydown reaching the page.
+import { HOLD_MS, randomGap } from './key_latency';
 import { press, type KeyName } from './keys';
 import { BRIDGE_PROBE, type Arrival, type BridgeProbe } from './page_scripts';
 import { sleep, type Measured } from './pages';
 
 const KEYS: KeyName[] = ['ArrowRight', 'ArrowLeft'];
-const SETTLE_MS = 40;
 
 type ProbeOp = { op: 'wait'; trusted: boolean; n: number } | { op: 'take' };
 
@@ -34,10 +34,10 @@ async function block(target: Measured, bridged: boolean, perBlock: number): Prom
   await sleep(150);
   await probe(target, { op: 'take' });
   for (let i = 0; i < perBlock; i++) {
-    await press(target.cdp, KEYS[i % KEYS.length] ?? 'ArrowRight');
+    await press(target.cdp, KEYS[i % KEYS.length] ?? 'ArrowRight', HOLD_MS);
     // Through the bridge the key arrives twice: taken (trusted), then sent on.
     await probe(target, { op: 'wait', trusted: !bridged, n: i + 1 });
-    await sleep(SETTLE_MS);
+    await sleep(randomGap());
   }
   const arrivals = (await probe(target, { op: 'take' })) ?? [];
   const trusted = arrivals.filter((a) => a.trusted);
@@ -49,7 +49,10 @@ async function block(target: Measured, bridged: boolean, perBlock: number): Prom
   return sent.map((a, i) => a.now - (trusted[i]?.stamp ?? NaN));
 }
 
-/** Blocks of keys in the hosted page (through the app) and in the directly opened page, in turn. */
+/**
+ * Blocks of keys in the hosted page (through the app) and in the directly
+ * opened page, in turn; the order within a round alternates.
+ */
 export async function bridgeSideBySide(
   hosted: Measured,
   direct: Measured,
@@ -58,8 +61,15 @@ export async function bridgeSideBySide(
 ): Promise<{ bridge: number[]; direct: number[] }> {
   const result = { bridge: [] as number[], direct: [] as number[] };
   for (let r = 0; r < rounds; r++) {
-    result.bridge.push(...(await block(hosted, true, perBlock)));
-    result.direct.push(...(await block(direct, false, perBlock)));
+    const bridged = async () => result.bridge.push(...(await block(hosted, true, perBlock)));
+    const directly = async () => result.direct.push(...(await block(direct, false, perBlock)));
+    if (r % 2 === 0) {
+      await bridged();
+      await directly();
+    } else {
+      await directly();
+      await bridged();
+    }
   }
   return result;
 }

@@ -1,43 +1,55 @@
-// Key press to next paint, in the app and in a bare page, block by block so
-// that both see the same machine at the same time.
+// Key to presentation, in the app and in a bare page, block by block so that
+// both see the same machine at the same time. Each block is traced; each key
+// is held about as long as a remote's and followed by a random gap, so keys
+// land anywhere in the frame clock.
 import type { BrowserContext } from 'playwright-core';
-import type { KeyName } from './keys';
-import { keyProbeScript } from './page_scripts';
-import { attach, KeyDriver, sleep, type Measured } from './pages';
+import { press, type KeyName } from './keys';
+import { attach, sleep, type Measured } from './pages';
+import { keyFrames, traced, type KeyFrame } from './trace';
 
-/** One side's figures: marks for every key, Event Timing for those from 16 ms on. */
+/** One side's figures, one entry per measured key. */
 export interface LatencySample {
-  marks: number[];
-  events: number[];
-  /** Keys that got no Event Timing entry: under its 16 ms threshold. */
-  below: number;
+  /** Key event timestamp to presentation of its frame; ms. */
+  ms: number[];
+  mainFrames: number[];
+  rasterTiles: number[];
+  /** Measured keys that no frame showed (left out of `ms`). */
+  unpresented: number;
 }
 
 export interface Side {
-  driver: KeyDriver;
-  /** One unit of keys, pressed `units` times per block. */
+  target: Measured;
+  /** One unit of keys; a block presses units until `perBlock` measured keys. */
   keys: KeyName[];
-  units: number;
   /** The keys whose figures count. */
   measured: ReadonlySet<string>;
 }
 
-/** Pressed first in every block and not counted: the page has just come to the front. */
+export const HOLD_MS = 80;
+/** Random gap after a key's release, so that keys fall anywhere in the frame clock. */
+const GAP_MS = [30, 120] as const;
+/** Pressed before each block's trace and not counted: the page has just come to the front. */
 const WARM_UP_KEY: KeyName = 'ArrowLeft';
-/** Time for the last Event Timing entries of a run to be reported. */
-const REPORT_MS = 400;
 
 const BARE_ORIGIN = 'http://bench-baseline.localhost';
 
-/** A page that repaints one element per key: what any page at least has to do. */
+/**
+ * A page that repaints one element per key: what any page at least has to do.
+ * A caret-like bar blinks on the compositor, so the page runs on the frame
+ * clock as a real display does (the app always has a caret blinking).
+ */
 const BARE_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>baseline</title>
 <style>body { margin: 0; background: #111; color: #eee; font: 32px sans-serif; }
-#key { margin: 48px; padding: 16px; width: 320px; }</style></head>
-<body><div id="key">-</div>
+#key { margin: 48px; padding: 16px; width: 320px; }
+#blink { width: 2px; height: 22px; margin-left: 48px; background: #fff; }</style></head>
+<body><div id="key">-</div><div id="blink"></div>
 <script>
   let n = 0;
   const el = document.getElementById('key');
+  document.getElementById('blink').animate([{ opacity: 0 }, { opacity: 1 }], {
+    duration: 500, iterations: Infinity, direction: 'alternate',
+  });
   document.addEventListener('keydown', (e) => {
     n += 1;
     el.textContent = e.key + ' ' + n;
@@ -45,60 +57,82 @@ const BARE_PAGE = `<!doctype html>
   });
 </script></body></html>`;
 
-/** Opens the bare page in `context`, with the key probe if `probe`. */
-export async function openBarePage(
-  context: BrowserContext,
-  rate: number,
-  probe: boolean,
-): Promise<Measured> {
+/** Opens the bare page in `context`. */
+export async function openBarePage(context: BrowserContext, rate: number): Promise<Measured> {
   const page = await context.newPage();
   await page.route(`${BARE_ORIGIN}/**`, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: BARE_PAGE }),
   );
-  if (probe) await page.addInitScript(keyProbeScript);
   await page.goto(`${BARE_ORIGIN}/`);
   return attach(page, rate);
 }
 
 function emptySample(): LatencySample {
-  return { marks: [], events: [], below: 0 };
+  return { ms: [], mainFrames: [], rasterTiles: [], unpresented: 0 };
 }
 
-async function collect(side: Side, into: LatencySample): Promise<void> {
-  const { marks, events } = await side.driver.take();
-  for (const mark of marks) {
-    if (!side.measured.has(mark.key)) continue;
-    into.marks.push(mark.ms);
-    const entry = events.find((e) => Math.abs(e.start - mark.stamp) < 1);
-    if (entry) into.events.push(entry.duration);
-    else into.below += 1;
-  }
+export function randomGap(): number {
+  return GAP_MS[0] + Math.random() * (GAP_MS[1] - GAP_MS[0]);
 }
 
-async function runBlock(side: Side): Promise<void> {
-  await side.driver.target.page.bringToFront();
+async function runBlock(side: Side, perBlock: number, into: LatencySample): Promise<void> {
+  const { page, cdp } = side.target;
+  await page.bringToFront();
   await sleep(150);
-  await side.driver.press(WARM_UP_KEY);
-  for (let i = 0; i < side.units; i++) {
-    for (const key of side.keys) await side.driver.press(key);
+  await press(cdp, WARM_UP_KEY, HOLD_MS);
+  await sleep(200);
+  const sent: KeyName[] = [];
+  const { events } = await traced(cdp, async () => {
+    let measured = 0;
+    while (measured < perBlock) {
+      for (const key of side.keys) {
+        await press(cdp, key, HOLD_MS);
+        sent.push(key);
+        if (side.measured.has(key)) measured += 1;
+        await sleep(randomGap());
+      }
+    }
+    // The last key's frame and its report.
+    await sleep(200);
+  });
+  const frames = keyFrames(events);
+  const pids = new Set(frames.map((f) => f.pid));
+  if (frames.length !== sent.length || pids.size !== 1) {
+    throw new Error(
+      `key latency: ${sent.length} keys sent to ${page.url()}, ` +
+        `${frames.length} seen in the trace (${pids.size} processes)`,
+    );
   }
+  frames.forEach((f: KeyFrame, i) => {
+    if (!side.measured.has(sent[i] ?? '')) return;
+    if (!f.presented) {
+      into.unpresented += 1;
+      return;
+    }
+    into.ms.push(f.ms);
+    into.mainFrames.push(f.mainFrames);
+    into.rasterTiles.push(f.rasterTiles);
+  });
 }
 
-/** Runs `rounds` blocks of the app's side and of the baseline's, in turn. */
+/**
+ * `rounds` blocks of the app's side and of the baseline's, each with
+ * `perBlock` measured keys; the order within a round alternates.
+ */
 export async function sideBySide(
   app: Side,
   baseline: Side,
   rounds: number,
+  perBlock: number,
 ): Promise<{ app: LatencySample; baseline: LatencySample }> {
-  await app.driver.take();
-  await baseline.driver.take();
-  for (let r = 0; r < rounds; r++) {
-    await runBlock(app);
-    await runBlock(baseline);
-  }
-  await sleep(REPORT_MS);
   const result = { app: emptySample(), baseline: emptySample() };
-  await collect(app, result.app);
-  await collect(baseline, result.baseline);
+  for (let r = 0; r < rounds; r++) {
+    const order: [Side, LatencySample][] = [
+      [app, result.app],
+      [baseline, result.baseline],
+    ];
+    if (r % 2 === 1) order.reverse();
+    for (const [side, into] of order) await runBlock(side, perBlock, into);
+  }
   return result;
 }

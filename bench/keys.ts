@@ -1,5 +1,6 @@
 // Trusted key presses sent straight over a page's CDP session: one round
-// trip per event, answered once the page has handled it.
+// trip per event, answered once the page has handled it. A remote's key is
+// held for a while: the benchmark holds its keys about 80 ms.
 import type { CDPSession } from 'playwright-core';
 
 export type KeyName =
@@ -29,8 +30,8 @@ const KEYS: Readonly<Record<KeyName, KeyInfo>> = {
   BrowserBack: { code: 'BrowserBack', windowsVirtualKeyCode: 166 },
 };
 
-/** Presses and releases `key`. */
-export async function press(cdp: CDPSession, key: KeyName): Promise<void> {
+/** Presses `key`, holds it `holdMs` (no repeats) and releases it. */
+export async function press(cdp: CDPSession, key: KeyName, holdMs = 0): Promise<void> {
   const { code, windowsVirtualKeyCode, text } = KEYS[key];
   const base = { key, code, windowsVirtualKeyCode };
   await cdp.send(
@@ -39,5 +40,6 @@ export async function press(cdp: CDPSession, key: KeyName): Promise<void> {
       ? { type: 'rawKeyDown', ...base }
       : { type: 'keyDown', ...base, text, unmodifiedText: text },
   );
+  if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
 }

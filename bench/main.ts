@@ -13,11 +13,11 @@ import { REPO_ROOT, type LaunchedApp } from '../host/desktop/launch';
 import { bridgeSideBySide } from './bridge';
 import { coldStartApp, coldStartChromium, launchWithAddress } from './cold_start';
 import { connectThroughApp, leaveHostedPage, loadDirectly, type ConnectRun } from './connect';
-import { press } from './keys';
-import { openBarePage, sideBySide, type LatencySample, type Side } from './key_latency';
+import { press, type KeyName } from './keys';
+import { HOLD_MS, openBarePage, sideBySide, type LatencySample, type Side } from './key_latency';
 import { hostedCycles, keyboardCycles, snapshot, type MemorySnapshot } from './memory';
-import { bridgeProbeScript, keyProbeScript } from './page_scripts';
-import { attach, KeyDriver, nextPage, setRate, sleep, type Measured } from './pages';
+import { bridgeProbeScript } from './page_scripts';
+import { attach, nextPage, setRate, setScreen, sleep, type Measured } from './pages';
 import {
   ratio,
   readResults,
@@ -29,27 +29,28 @@ import {
 } from './report';
 import { ServerTime } from './server_time';
 import { frameworkJsKb, shippedJsKb } from './size';
-import { median, percentile, percentileAbove } from './stats';
+import { mean, median, percentile } from './stats';
 
 const RATES = [6, 1];
-/** Blocks per side and keys counted per block, for each key figure. */
-const ROUNDS = 2;
-const PER_BLOCK = 20;
+/** Device pixels per CSS pixel of the 960 x 540 screen: a 1080p TV first, then 540p. */
+const SCALES = [2, 1];
+/** Blocks per side and keys counted per block, for each key figure: 150 samples a side. */
+const ROUNDS = 6;
+const PER_BLOCK = 25;
 const CONNECTS = 6;
 const COLD_STARTS = 3;
 const WARM_UP_KEYBOARD = 200;
 const WARM_UP_HOSTED = 20;
 const KEYBOARD_CYCLES = 1000;
 const HOSTED_CYCLES = 200;
-const EVENT_TIMING_FLOOR = 16;
 
 const RESULTS = join(REPO_ROOT, 'bench', 'results.json');
 const README = join(REPO_ROOT, 'README.md');
 
 const BASELINES: Record<string, string> = {
-  'Key to paint':
-    'a bare page in the same browser that repaints one element per key (ArrowRight), ' +
-    'in blocks of keys taken in turn with the app’s',
+  'Key to presentation':
+    'a bare page in the same browser that repaints one element per key (ArrowRight) and ' +
+    'blinks a caret-like bar on the compositor, in blocks of keys taken in turn with the app’s',
   Bridge:
     'the same demo page opened directly in a page of the same browser, the arrow key ' +
     'pressed there with nothing taking it',
@@ -71,33 +72,65 @@ function add(f: Figure): void {
   figures.push(f);
 }
 
+function screenName(scale: number): string {
+  return scale === 2 ? '1080p' : `${960 * scale}x${540 * scale}`;
+}
+
+/** p50, p95 and mean of key to presentation; at 6x also the frame work per key. */
 function keyFigures(
   id: string,
   label: string,
   rate: number,
+  scale: number,
   r: Record<'app' | 'baseline', LatencySample>,
 ) {
-  for (const p of [50, 95]) {
+  const screen = screenName(scale);
+  const at = `${id}.${screen}`;
+  for (const [stat, value] of [
+    ['p50', (v: number[]) => percentile(v, 50)],
+    ['p95', (v: number[]) => percentile(v, 95)],
+    ['mean', mean],
+  ] as const) {
     add({
-      id: `${id}.marks.p${p}@${rate}x`,
-      label: `${label}, key to paint (marks) p${p}`,
+      id: `${at}.${stat}@${rate}x`,
+      label: `${label}, key to presentation ${stat}, ${screen}`,
       rate,
       unit: 'ms',
-      value: percentile(r.app.marks, p),
-      baseline: percentile(r.baseline.marks, p),
+      value: value(r.app.ms),
+      baseline: value(r.baseline.ms),
     });
   }
-  for (const p of [50, 95]) {
-    add({
-      id: `${id}.eventTiming.p${p}@${rate}x`,
-      label: `${label}, key to paint (Event Timing) p${p}`,
-      rate,
-      unit: 'ms',
-      value: percentileAbove(r.app.events, r.app.below, EVENT_TIMING_FLOOR, p),
-      baseline: percentileAbove(r.baseline.events, r.baseline.below, EVENT_TIMING_FLOOR, p),
-      floor: EVENT_TIMING_FLOOR,
-    });
+  if (r.app.unpresented + r.baseline.unpresented > 0) {
+    log(
+      `${label} at ${screen}, ${rate}x: keys no frame showed: ` +
+        `app ${r.app.unpresented}, baseline ${r.baseline.unpresented}`,
+    );
   }
+  if (rate !== RATES[0]) return;
+  add({
+    id: `${at}.mainFrames@${rate}x`,
+    label: `${label}, main-thread frames per key (mean), ${screen}`,
+    rate,
+    unit: '',
+    value: mean(r.app.mainFrames),
+    baseline: mean(r.baseline.mainFrames),
+  });
+  add({
+    id: `${at}.rasterTiles@${rate}x`,
+    label: `${label}, tiles rastered per key (mean), ${screen}`,
+    rate,
+    unit: '',
+    value: mean(r.app.rasterTiles),
+    baseline: mean(r.baseline.rasterTiles),
+  });
+  add({
+    id: `${at}.rasterTilesMax@${rate}x`,
+    label: `${label}, tiles rastered per key (most), ${screen}`,
+    rate,
+    unit: '',
+    value: Math.max(...r.app.rasterTiles),
+    baseline: Math.max(...r.baseline.rasterTiles),
+  });
 }
 
 async function connectScreenReady(app: LaunchedApp, url: string): Promise<void> {
@@ -115,71 +148,63 @@ async function interaction(
   const { app, profileDir } = await launchWithAddress(distDir, url);
   try {
     await app.context.addInitScript(bridgeProbeScript(origin));
-    // The probe goes in ahead of the app's own script: a reload runs it first.
-    await app.page.addInitScript(keyProbeScript);
-    await app.page.reload();
     await connectScreenReady(app, url);
     const appPage = await attach(app.page, 1);
-    const bare = await openBarePage(app.context, 1, true);
+    const bare = await openBarePage(app.context, 1);
     await app.page.bringToFront();
     const { product } = await appPage.cdp.send('Browser.getVersion');
+    const side = (target: Measured, keys: KeyName[], measured: KeyName[]): Side => ({
+      target,
+      keys,
+      measured: new Set(measured),
+    });
+    const base = side(bare, ['ArrowRight'], ['ArrowRight']);
 
     for (const rate of RATES) {
-      log(`key latency at ${rate}x`);
       await setRate(appPage, rate);
       await setRate(bare, rate);
-      await app.page.bringToFront();
-      await sleep(300);
-      const keys = await KeyDriver.start(appPage);
-      const base: Side = {
-        driver: await KeyDriver.start(bare),
-        keys: ['ArrowRight'],
-        units: PER_BLOCK,
-        measured: new Set(['ArrowRight']),
-      };
-      if ((await app.page.locator('.connect-button.selected').count()) > 0) {
-        await keys.press('ArrowUp');
+      for (const scale of SCALES) {
+        log(`key to presentation at ${rate}x, ${screenName(scale)}`);
+        await setScreen(appPage, scale);
+        await setScreen(bare, scale);
+        await app.page.bringToFront();
+        await sleep(300);
+        if ((await app.page.locator('.connect-button.selected').count()) > 0) {
+          await press(appPage.cdp, 'ArrowUp', HOLD_MS);
+        }
+        const move = await sideBySide(
+          side(appPage, ['ArrowDown', 'ArrowUp'], ['ArrowDown', 'ArrowUp']),
+          base,
+          ROUNDS,
+          PER_BLOCK,
+        );
+        keyFigures('keys.connectScreen', 'Connect screen move', rate, scale, move);
+
+        await app.page.bringToFront();
+        await press(appPage.cdp, 'Enter', HOLD_MS);
+        await app.page.locator('.tv-overlay').waitFor();
+        const highlight = await sideBySide(
+          side(appPage, ['ArrowRight'], ['ArrowRight']),
+          base,
+          ROUNDS,
+          PER_BLOCK,
+        );
+        keyFigures('keys.keyboardHighlight', 'Keyboard move', rate, scale, highlight);
+        // The highlight is on a letter of the top row; each letter typed is taken back.
+        const typing = await sideBySide(
+          side(appPage, ['Enter', 'Backspace'], ['Enter']),
+          base,
+          ROUNDS,
+          PER_BLOCK,
+        );
+        keyFigures('keys.typing', 'Typing a letter from the grid', rate, scale, typing);
+        await app.page.bringToFront();
+        await press(appPage.cdp, 'Escape');
+        await press(appPage.cdp, 'BrowserBack');
+        await app.page.locator('.tv-overlay').waitFor({ state: 'detached' });
+        await connectScreenReady(app, url);
       }
-
-      const move = await sideBySide(
-        {
-          driver: keys,
-          keys: ['ArrowDown', 'ArrowUp'],
-          units: PER_BLOCK / 2,
-          measured: new Set(['ArrowDown', 'ArrowUp']),
-        },
-        base,
-        ROUNDS,
-      );
-      keyFigures('keys.connectScreen', 'Connect screen highlight', rate, move);
-
-      await app.page.bringToFront();
-      await keys.press('Enter');
-      await app.page.locator('.tv-overlay').waitFor();
-      const highlight = await sideBySide(
-        { driver: keys, keys: ['ArrowRight'], units: PER_BLOCK, measured: new Set(['ArrowRight']) },
-        base,
-        ROUNDS,
-      );
-      keyFigures('keys.keyboardHighlight', 'Keyboard highlight', rate, highlight);
-      // The highlight is on a letter of the top row; each letter typed is taken back.
-      const typing = await sideBySide(
-        {
-          driver: keys,
-          keys: ['Enter', 'Backspace'],
-          units: PER_BLOCK,
-          measured: new Set(['Enter']),
-        },
-        base,
-        ROUNDS,
-      );
-      keyFigures('keys.typing', 'Typing a letter from the grid', rate, typing);
-      await app.page.bringToFront();
-      await keys.press('Escape');
-      await keys.press('BrowserBack');
-      await app.page.locator('.tv-overlay').waitFor({ state: 'detached' });
-      await connectScreenReady(app, url);
-      await keys.press('ArrowDown');
+      await press(appPage.cdp, 'ArrowDown');
       await app.page.locator('.connect-button.selected').waitFor();
 
       log(`bridge at ${rate}x`);
@@ -194,14 +219,18 @@ async function interaction(
       await direct.page.close();
       await hosted.page.bringToFront();
       await leaveHostedPage(run, hosted);
-      for (const p of [50, 95]) {
+      for (const [stat, value] of [
+        ['p50', (v: number[]) => percentile(v, 50)],
+        ['p95', (v: number[]) => percentile(v, 95)],
+        ['mean', mean],
+      ] as const) {
         add({
-          id: `bridge.p${p}@${rate}x`,
-          label: `Arrow key into the hosted page p${p}`,
+          id: `bridge.${stat}@${rate}x`,
+          label: `Arrow key into the hosted page, key to its keydown ${stat}`,
           rate,
           unit: 'ms',
-          value: percentile(bridge.bridge, p),
-          baseline: percentile(bridge.direct, p),
+          value: value(bridge.bridge),
+          baseline: value(bridge.direct),
         });
       }
 
@@ -278,7 +307,7 @@ async function memory(
     await hostedCycles(app.context, page, url, HOSTED_CYCLES);
     await toField();
     const afterHosted = await snapshot(page.cdp);
-    const bare = await openBarePage(app.context, 1, false);
+    const bare = await openBarePage(app.context, 1);
     const bareSnapshot = await snapshot(bare.cdp);
     return { stages: [warm, afterKeyboard, afterHosted], bare: bareSnapshot };
   } finally {

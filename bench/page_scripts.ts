@@ -1,30 +1,6 @@
 // Scripts the benchmark adds to the pages it measures, and what they record.
-// Each runs before the page's own scripts, so its capture listener on window
-// sees a key before any listener of the page does.
-
-/** One key as seen by the key probe. */
-export interface KeyMark {
-  key: string;
-  /** The event's timeStamp: when the browser took the key in. */
-  stamp: number;
-  /** From the first keydown listener to a task after the next animation frame. */
-  ms: number;
-}
-
-/** A keydown entry of the Event Timing API (reported from 16 ms on). */
-export interface EventEntry {
-  start: number;
-  duration: number;
-}
-
-export interface KeyProbe {
-  /** Keys marked so far. */
-  count: number;
-  /** Resolves once `n` keys have been marked. */
-  wait(n: number): Promise<void>;
-  /** The marks and entries gathered since the last call. */
-  take(): { marks: KeyMark[]; events: EventEntry[] };
-}
+// The bridge probe runs before the page's own scripts, so its capture
+// listener on window sees a key before any listener of the page does.
 
 /** One keydown as seen by the bridge probe. */
 export interface Arrival {
@@ -40,53 +16,7 @@ export interface BridgeProbe {
   take(): Arrival[];
 }
 
-export const KEY_PROBE = 'tvBenchKeys';
 export const BRIDGE_PROBE = 'tvBenchBridge';
-
-/** The key probe: marks every trusted keydown and keeps the Event Timing entries. */
-export const keyProbeScript = `(() => {
-  if (globalThis[${JSON.stringify(KEY_PROBE)}]) return;
-  let marks = [];
-  let events = [];
-  let count = 0;
-  let waiting = null;
-  addEventListener('keydown', (e) => {
-    if (!e.isTrusted) return;
-    const start = performance.now();
-    const stamp = e.timeStamp;
-    const key = e.key;
-    requestAnimationFrame(() => setTimeout(() => {
-      marks.push({ key, stamp, ms: performance.now() - start });
-      count += 1;
-      if (waiting && count >= waiting.n) {
-        const w = waiting;
-        waiting = null;
-        w.resolve();
-      }
-    }));
-  }, true);
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
-        if (e.name === 'keydown') events.push({ start: e.startTime, duration: e.duration });
-      }
-    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
-  } catch {}
-  Object.defineProperty(globalThis, ${JSON.stringify(KEY_PROBE)}, {
-    value: {
-      get count() { return count; },
-      wait(n) {
-        return count >= n ? Promise.resolve() : new Promise((resolve) => { waiting = { n, resolve }; });
-      },
-      take() {
-        const taken = { marks, events };
-        marks = [];
-        events = [];
-        return taken;
-      },
-    },
-  });
-})();`;
 
 /**
  * The bridge probe, for pages of `origin` only: notes each arrow keydown with

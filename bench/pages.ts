@@ -1,8 +1,6 @@
 // Pages under measurement: each with a CDP session of its own that holds its
 // CPU throttling for as long as it is attached.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { press, type KeyName } from './keys';
-import { KEY_PROBE, type KeyMark, type KeyProbe, type EventEntry } from './page_scripts';
 
 export interface Measured {
   page: Page;
@@ -24,47 +22,14 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Time left after each key for its frame to be drawn and reported. */
-const SETTLE_MS = 40;
-
-/** Presses keys in a page with the key probe and waits for each key's mark. */
-export class KeyDriver {
-  private marked = 0;
-
-  constructor(readonly target: Measured) {}
-
-  static async start(target: Measured): Promise<KeyDriver> {
-    const driver = new KeyDriver(target);
-    driver.marked = await target.page.evaluate((name) => {
-      const probe = (globalThis as unknown as Record<string, KeyProbe | undefined>)[name];
-      if (!probe) throw new Error('the page has no key probe');
-      return probe.count;
-    }, KEY_PROBE);
-    return driver;
-  }
-
-  async press(key: KeyName): Promise<void> {
-    await press(this.target.cdp, key);
-    this.marked += 1;
-    await this.target.page.evaluate(
-      ([name, n]) => {
-        const probe = (globalThis as unknown as Record<string, KeyProbe | undefined>)[name];
-        if (!probe) throw new Error('the page has no key probe');
-        return probe.wait(n);
-      },
-      [KEY_PROBE, this.marked] as const,
-    );
-    await sleep(SETTLE_MS);
-  }
-
-  take(): Promise<{ marks: KeyMark[]; events: EventEntry[] }> {
-    return this.target.page
-      .evaluate(
-        (name) => (globalThis as unknown as Record<string, KeyProbe>)[name]?.take() ?? null,
-        KEY_PROBE,
-      )
-      .then((taken) => taken ?? { marks: [], events: [] });
-  }
+/** A TV's screen: 960 x 540 CSS pixels, drawn at `scale` device pixels per CSS pixel. */
+export async function setScreen(m: Measured, scale: number): Promise<void> {
+  await m.cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: 960,
+    height: 540,
+    deviceScaleFactor: scale,
+    mobile: false,
+  });
 }
 
 /** The one page the context opens next, e.g. a web view the app opens. */

@@ -45,7 +45,7 @@ function digits(n: number): string {
 
 function amount(value: number | null, f: Figure): string {
   if (value === null) return f.floor !== undefined ? `<${f.floor}${unitSuffix(f.unit)}` : '–';
-  if (f.unit === '') return value.toFixed(0);
+  if (f.unit === '') return Number.isInteger(value) ? value.toFixed(0) : digits(value);
   return `${digits(value)}${unitSuffix(f.unit)}`;
 }
 
@@ -133,6 +133,33 @@ export async function writeResults(path: string, results: Results): Promise<void
   await writeFile(path, text);
 }
 
+/** How the figures are taken, for the README. */
+const HOW_TAKEN = [
+  '`npm run bench` builds the app, measures it in the desktop host (headless) and prints the',
+  'figures, each next to a baseline measured in the same run; `bench/results.json` keeps the',
+  'last run, and the next run prints the change per figure. CPU is Chromium’s CPU throttling',
+  'rate (it slows the pages’ main threads). The run takes about 20 minutes.',
+  '',
+  '- Key to presentation: from the key event’s timestamp (when the browser took the key in) to',
+  '  the presentation of the frame that shows its change, as Chromium’s trace reports it',
+  '  (`EventLatency` of the keydown, categories `benchmark` and',
+  '  `disabled-by-default-devtools.timeline`). Keys are sent over CDP, held 80 ms each (no',
+  '  repeats) and followed by a random gap of 30 to 120 ms, so they land anywhere in the frame',
+  '  clock. 150 keys a side: 6 blocks of 25, app and baseline in turn, the order alternating',
+  '  from round to round. The screen is 960 x 540 CSS pixels at device scale 2 (1080p, a TV’s',
+  '  screen) and at scale 1 (960x540). A key that no frame showed is left out and logged.',
+  '- Main-thread frames and tiles per key (6x only): main-frame commits',
+  '  (`ProxyMain::BeginMainFrame::commit`) and tiles rastered (`RasterTask`) in the page’s',
+  '  renderer from one key to the next, in the same traces.',
+  '- Arrow key into the hosted page: from the trusted key’s timestamp to the keydown that',
+  '  reaches the page’s first listener (through the app: the keydown the bridge makes),',
+  '  read in the page; keys held and spaced as above, 150 a side in alternating blocks.',
+  '- Connect: from Enter on "Open URL" (Node’s clock) to the hosted page’s first paint, less',
+  '  the time the demo server spent answering. Cold start: from the launcher’s start to a',
+  '  connect screen that answers a key. JavaScript: gzip of each shipped file. Memory: after two',
+  '  forced garbage collections, over CDP.',
+];
+
 /** Replaces the README's "Benchmarks" section (or adds it at the end) with this run's table. */
 export async function updateReadme(path: string, results: Results): Promise<void> {
   const readme = await readFile(path, 'utf8');
@@ -145,10 +172,7 @@ export async function updateReadme(path: string, results: Results): Promise<void
     [
       '## Benchmarks',
       '',
-      '`npm run bench` builds the app, measures it in the desktop host (headless) and prints the',
-      'figures, each next to a baseline measured in the same run; `bench/results.json` keeps the',
-      'last run, and the next run prints the change per figure. CPU is Chromium’s CPU throttling',
-      'rate. Key figures are p50 and p95 in ms; "<16 ms" is under the Event Timing threshold.',
+      ...HOW_TAKEN,
       '',
       `Last run: ${day}, ${results.cores} cores (${results.cpu}), Chromium ${results.chromium}.`,
       '',

@@ -12,18 +12,7 @@ export function median(values: readonly number[]): number | null {
   return percentile(values, 50);
 }
 
-/**
- * A percentile of a sample where some values are only known to be below
- * `floor` (the Event Timing API reports nothing under its threshold): null
- * when the percentile falls among those.
- */
-export function percentileAbove(
-  known: readonly number[],
-  belowCount: number,
-  floor: number,
-  p: number,
-): number | null {
-  const all = [...Array<number>(belowCount).fill(floor - 1), ...known];
-  const value = percentile(all, p);
-  return value === null || value < floor ? null : value;
+export function mean(values: readonly number[]): number | null {
+  if (values.length === 0) return null;
+  return values.reduce((a, b) => a + b, 0) / values.length;
 }
