@@ -67,6 +67,22 @@ export async function openBarePage(context: BrowserContext, rate: number): Promi
   return attach(page, rate);
 }
 
+/**
+ * Tiles rastered when the whole screen is drawn again (the bare page's
+ * background changed): what a key that re-rasters the screen would cost.
+ */
+export async function wholeScreenTiles(bare: Measured): Promise<number> {
+  await bare.page.bringToFront();
+  await sleep(150);
+  const { events } = await traced(bare.cdp, async () => {
+    await bare.page.evaluate(() => {
+      document.body.style.background = document.body.style.background ? '' : '#222';
+    });
+    await sleep(300);
+  });
+  return events.filter((e) => e.name === 'RasterTask' && e.ph === 'X').length;
+}
+
 function emptySample(): LatencySample {
   return { ms: [], mainFrames: [], rasterTiles: [], unpresented: 0 };
 }

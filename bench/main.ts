@@ -14,7 +14,14 @@ import { bridgeSideBySide } from './bridge';
 import { coldStartApp, coldStartChromium, launchWithAddress } from './cold_start';
 import { connectThroughApp, leaveHostedPage, loadDirectly, type ConnectRun } from './connect';
 import { press, type KeyName } from './keys';
-import { HOLD_MS, openBarePage, sideBySide, type LatencySample, type Side } from './key_latency';
+import {
+  HOLD_MS,
+  openBarePage,
+  sideBySide,
+  wholeScreenTiles,
+  type LatencySample,
+  type Side,
+} from './key_latency';
 import { hostedCycles, keyboardCycles, snapshot, type MemorySnapshot } from './memory';
 import { bridgeProbeScript } from './page_scripts';
 import { attach, nextPage, setRate, setScreen, sleep, type Measured } from './pages';
@@ -179,6 +186,16 @@ async function interaction(
           PER_BLOCK,
         );
         keyFigures('keys.connectScreen', 'Connect screen move', rate, scale, move);
+        if (rate === RATES[0]) {
+          add({
+            id: `wholeScreenTiles.${screenName(scale)}`,
+            label: `Tiles rastered for the whole screen (bare page), ${screenName(scale)}`,
+            rate,
+            unit: '',
+            value: null,
+            baseline: await wholeScreenTiles(bare),
+          });
+        }
 
         await app.page.bringToFront();
         await press(appPage.cdp, 'Enter', HOLD_MS);
