@@ -168,6 +168,9 @@ export class LoginPageState extends Component<StateProps> {
   }
 }
 
+// One element for good: a move of the highlight does not draw the icon again.
+const TV_ICON = <Tv color="rgba(255, 255, 255, 0.7)" size={18} />;
+
 function _LoginColumn({ state }: { state: LoginPageState }) {
   const section = state._selectedSection.value;
   const keyboardVisible = state._isKeyboardVisible.value;
@@ -183,7 +186,7 @@ function _LoginColumn({ state }: { state: LoginPageState }) {
           isFocused={section === ConnectSection.url && !keyboardVisible}
           hintText="Enter URL"
           textStyle={{ color: AppColors.textPrimary }}
-          prefixIcon={<Tv color="rgba(255, 255, 255, 0.7)" size={18} />}
+          prefixIcon={TV_ICON}
           fillColor="#1A1A25"
           borderRadius={10}
           focusedBorderColor={AppColors.accent}

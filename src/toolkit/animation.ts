@@ -64,6 +64,27 @@ export class BlinkController {
 }
 
 /**
+ * Runs `action` once the next frame has been drawn: a task queued from the
+ * frame's animation callback runs after the frame, so whatever the action
+ * reads or writes stays out of that frame. Returns a function that cancels it.
+ */
+export function afterNextFrame(action: () => void): () => void {
+  let cancelled = false;
+  const raf = requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      if (!cancelled) action();
+    };
+    channel.port2.postMessage(null);
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(raf);
+  };
+}
+
+/**
  * After the next frame, animates `el`'s horizontal scroll to its end over
  * `durationMs` with an ease-out curve. Does nothing when there is no element
  * or it has not been laid out. Returns a function that cancels it.
@@ -73,7 +94,8 @@ export function scrollToEndAfterFrame(
   durationMs: number,
 ): () => void {
   let cancelled = false;
-  let raf = requestAnimationFrame(() => {
+  let raf = 0;
+  const cancelWait = afterNextFrame(() => {
     const el = getElement();
     if (cancelled || !el || !el.isConnected || el.clientWidth === 0) return;
     const from = el.scrollLeft;
@@ -82,7 +104,7 @@ export function scrollToEndAfterFrame(
     const start = performance.now();
     const step = (now: number) => {
       if (cancelled) return;
-      const t = Math.min(1, (now - start) / durationMs);
+      const t = Math.min(1, Math.max(0, (now - start) / durationMs));
       el.scrollLeft = from + (to - from) * easeOut(t);
       if (t < 1) raf = requestAnimationFrame(step);
     };
@@ -90,6 +112,7 @@ export function scrollToEndAfterFrame(
   });
   return () => {
     cancelled = true;
+    cancelWait();
     cancelAnimationFrame(raf);
   };
 }

@@ -294,20 +294,31 @@ describe('CustomKeyboard layout', () => {
     }
   });
 
+  /** The drawn edge of a key: its border plus an inset ring of the border's colour, if any. */
+  function edge(style: CSSStyleDeclaration): string {
+    const border = parseFloat(style.borderTopWidth);
+    const ring = /^rgb\(255, 255, 255\) 0px 0px 0px (\S+)px inset$/.exec(style.boxShadow);
+    if (!ring) return `${border}px`;
+    return `${border + parseFloat(ring[1] ?? '0')}px white`;
+  }
+
   it('draws the highlighted key filled white with black content, the others outlined', async () => {
     await mountKeyboard();
     const on = getComputedStyle(keyEl('q'));
     const off = getComputedStyle(keyEl('w'));
-    expect([on.backgroundColor, on.borderTopWidth, on.borderTopColor]).toEqual([
+    // The white edge is 2 px: the 1 px border and a 1 px inset ring inside it
+    // (a move of the highlight then lays nothing out).
+    expect([on.backgroundColor, edge(on), on.borderTopColor]).toEqual([
       'rgb(255, 255, 255)',
-      '2px',
+      '2px white',
       'rgb(255, 255, 255)',
     ]);
-    expect([off.backgroundColor, off.borderTopWidth, off.borderTopColor]).toEqual([
+    expect([off.backgroundColor, edge(off), off.borderTopColor]).toEqual([
       'rgba(0, 0, 0, 0)',
       '1px',
       'rgba(255, 255, 255, 0.3)',
     ]);
+    expect(on.borderTopWidth).toBe(off.borderTopWidth);
     expect(on.borderRadius).toBe('4px');
     const label = getComputedStyle(keyEl('q').firstElementChild as Element);
     expect([label.color, label.fontSize, label.fontWeight, label.fontFamily]).toEqual([

@@ -217,6 +217,21 @@ function _PanelContent({
   text: string;
   hintText: string;
 }) {
+  const layout = keyboard._currentLayout;
+  // The same grid element while the key table stays: typing redraws the
+  // preview, not the keys.
+  const grid = useMemo(
+    () => (
+      <_KeyboardGrid
+        layout={layout}
+        selectedRow={keyboard._selectedRow}
+        selectedCol={keyboard._selectedCol}
+        isShift={keyboard._isShift}
+        onKeyTap={keyboard._onKeyTap}
+      />
+    ),
+    [keyboard, layout],
+  );
   return (
     <div class="tv-kb-content">
       <_PreviewField
@@ -226,13 +241,7 @@ function _PanelContent({
         blinkAnimation={keyboard._blinkController}
       />
       <div class="tv-kb-preview-gap" />
-      <_KeyboardGrid
-        layout={keyboard._currentLayout}
-        selectedRow={keyboard._selectedRow}
-        selectedCol={keyboard._selectedCol}
-        isShift={keyboard._isShift}
-        onKeyTap={keyboard._onKeyTap}
-      />
+      {grid}
     </div>
   );
 }
