@@ -161,13 +161,17 @@ class HostedView {
       await page.close();
       return;
     }
+    let crashed = false;
     page.on('close', () => {
       if (this.disposed) return;
-      this.emit({ type: 'view.gone', view: this.id });
+      this.emit({ type: 'view.gone', view: this.id, ...(crashed ? { crashed } : {}) });
       this.disposed = true;
       this.onGone();
     });
-    page.on('crash', () => void page.close().catch(() => {}));
+    page.on('crash', () => {
+      crashed = true;
+      void page.close().catch(() => {});
+    });
     page.on('popup', (popup) => void this.adoptPopup(popup));
     if (this.shared.headless) page.on('dialog', (d) => void d.dismiss().catch(() => {}));
 

@@ -4,6 +4,7 @@ import { testPlatform, type TestPlatform } from '../test_support/fakes';
 import { focusManager } from '../toolkit/focus';
 import { BACK_SCRIPT, GO_BACK_SCRIPT, keyScript } from '../keys/remote_keys';
 import { BACK_HOOK_TIMEOUT_MS } from './back_escape';
+import { viewGoneMessage } from './webview_page';
 
 let h: Harness;
 afterEach(() => h?.stop());
@@ -87,6 +88,17 @@ describe('web client page', () => {
     await send('Back');
     expect(host.last.scripts).toEqual([]);
     expect(h.app.stack.routes.value).toHaveLength(2);
+  });
+});
+
+describe('a view that ends under the app', () => {
+  it('gives the connect screen back with the reason', async () => {
+    const view = (await openWebClient()).last;
+    view.callbacks.onViewGone?.(view, 'the page crashed 4 times');
+    await settle();
+    expect(h.app.stack.routes.value).toHaveLength(1);
+    expect($('.tv-message').textContent).toBe(viewGoneMessage('the page crashed 4 times'));
+    expect($('.tv-field-line').textContent).toBe(`${SERVER}/`);
   });
 });
 

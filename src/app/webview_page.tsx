@@ -3,12 +3,14 @@
 // bridge and the Back protocol.
 import { Component } from 'preact';
 import { signal, type Signal } from '@preact/signals';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 import { sameOrigin } from '../text/uri_reference';
 import { FocusNode, focusManager, type KeyResult } from '../toolkit/focus';
 import { Focus } from '../toolkit/focus_view';
 import type { KeyEvent } from '../keys/key_event';
 import { BackGuard, useRoute, type Route } from '../toolkit/screen_stack';
+import { MessagesContext } from '../toolkit/build_context';
+import type { MessageHost } from '../toolkit/messages';
 import type {
   PermissionRequest,
   PermissionResponse,
@@ -29,13 +31,22 @@ export interface WebViewPageProps {
 export function WebViewPage({ url }: WebViewPageProps) {
   const platform = usePlatform();
   const route = useRoute();
+  const messages = useContext(MessagesContext);
   if (!route) throw new Error('WebViewPage outside a screen stack');
-  return <_WebViewPageState url={url} webViews={platform.webViews} route={route} />;
+  return (
+    <_WebViewPageState url={url} webViews={platform.webViews} route={route} messages={messages} />
+  );
 }
 
 interface StateProps extends WebViewPageProps {
   webViews: WebViewHost<WebViewSettings>;
   route: Route;
+  messages: MessageHost | null;
+}
+
+/** What the connect screen says when the web view ended under the app. */
+export function viewGoneMessage(reason: string): string {
+  return `Back at the connect screen: ${reason}`;
 }
 
 let nextWebViewKey = 1;
@@ -80,6 +91,11 @@ export class _WebViewPageState extends Component<StateProps> {
       this._loadCount += 1;
     },
     onPermissionRequest: (_handle, request) => answerPermission(this.props.url, request),
+    onViewGone: (_handle, reason) => {
+      if (!this.props.route.isCurrent) return;
+      this._leave();
+      this.props.messages?.show(viewGoneMessage(reason));
+    },
   };
 
   /** Back held down leaves the page whatever the page does. */

@@ -96,6 +96,11 @@ export interface WebViewCallbacks {
   onUpdateVisitedHistory?(handle: WebViewHandle, url: string): void;
   onReceivedError?(handle: WebViewHandle, url: string, description: string): void;
   onConsoleMessage?(handle: WebViewHandle, message: string): void;
+  /**
+   * The view's page ended under the app (it crashed or was closed) and could
+   * not be brought back; `reason` says why in plain words. The view is gone.
+   */
+  onViewGone?(handle: WebViewHandle, reason: string): void;
 }
 
 /** The app's side of a web view's keys and input focus. */

@@ -101,7 +101,7 @@ export type HostEvent =
    */
   | { type: 'view.key'; view: number; key: string; kind?: 'up' }
   /** The hosted page closed or crashed without being disposed. */
-  | { type: 'view.gone'; view: number }
+  | { type: 'view.gone'; view: number; crashed?: boolean }
   /** Android only: a permission request of the hosted page, answered by 'view.permissionAnswer'. */
   | {
       type: 'view.permission';

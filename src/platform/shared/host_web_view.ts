@@ -102,28 +102,37 @@ export function hostWebViewHost(
       let reopened = 0;
       let permission: InitialPermission | null = null;
       let placement: ViewPlacement | null = null;
-      function openView(url: string): void {
+      /** Opens the view at `url`; `why` is the reason when it is opened again. */
+      function openView(url: string, why: string | null): void {
         const origin = httpOrigin(initialUrl);
         if (origin === null) return;
         if (hostOptions.askPermissionUpFront) {
           permission ??= askPermission(origin, settings, handle, callbacks);
         }
+        const failed = () => {
+          if (!open) return;
+          callbacks.onReceivedError?.(handle, url, 'could not open the page');
+          giveUp(why ? `${why}, and it could not be opened again` : 'it could not be opened');
+        };
         call({
           op: 'view.create',
           view,
           url,
           settings: { ...settings },
-          permission,
+          // The answer holds for the initial origin only; a page that moved
+          // elsewhere is reopened with nothing granted.
+          permission: permission && httpOrigin(url) === permission.origin ? permission : null,
           console: callbacks.onConsoleMessage !== undefined,
-        }).then(
-          ({ ok }) => {
-            if (!ok && open) callbacks.onReceivedError?.(handle, url, 'could not open the page');
-          },
-          () => {
-            if (open) callbacks.onReceivedError?.(handle, url, 'could not open the page');
-          },
-        );
+        }).then(({ ok }) => {
+          if (!ok) failed();
+        }, failed);
         placement ??= hostOptions.place?.(view, container) ?? null;
+      }
+
+      function giveUp(reason: string): void {
+        if (!open) return;
+        end();
+        callbacks.onViewGone?.(handle, reason);
       }
 
       function answerPermission(request: number, origin: string, resources: string[]): void {
@@ -170,16 +179,18 @@ export function hostWebViewHost(
             if (key) input.onKey(key);
             return;
           }
-          case 'view.gone':
+          case 'view.gone': {
             // The page was closed or crashed under us: open it again where it
-            // was, so the user is never left without a page to press Back in.
+            // was a few times, then hand the user back to the app.
+            const why = e.crashed ? 'the page crashed' : 'the page was closed';
             if (reopened < MAX_REOPENS) {
               reopened++;
-              openView(lastUrl);
+              openView(lastUrl, why);
             } else {
-              end();
+              giveUp(`${why} ${reopened + 1} times`);
             }
             return;
+          }
         }
       };
       const stopListening = channel.listenToView(view, onEvent);
@@ -189,7 +200,7 @@ export function hostWebViewHost(
         end();
         callbacks.onReceivedError?.(handle, initialUrl, 'only http and https addresses are opened');
       } else {
-        openView(initialUrl);
+        openView(initialUrl, null);
       }
 
       return {
