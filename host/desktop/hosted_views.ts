@@ -497,7 +497,9 @@ export class HostedViews {
       await view.open(options);
       return true;
     } catch {
-      await this.dispose(id);
+      // The number may be taken again already, by the page opened in its place.
+      if (this.views.get(id) === view) this.views.delete(id);
+      await view.dispose();
       return false;
     }
   }

@@ -97,7 +97,8 @@ describe('a view that ends under the app', () => {
     view.callbacks.onViewGone?.(view, 'the page crashed 4 times');
     await settle();
     expect(h.app.stack.routes.value).toHaveLength(1);
-    expect($('.tv-message').textContent).toBe(viewGoneMessage('the page crashed 4 times'));
+    const { current, queue } = h.app.messages;
+    expect([current.value, ...queue]).toContain(viewGoneMessage('the page crashed 4 times'));
     expect($('.tv-field-line').textContent).toBe(`${SERVER}/`);
   });
 });

@@ -102,6 +102,7 @@ export function hostWebViewHost(
       let reopened = 0;
       let permission: InitialPermission | null = null;
       let placement: ViewPlacement | null = null;
+      let attempts = 0;
       /** Opens the view at `url`; `why` is the reason when it is opened again. */
       function openView(url: string, why: string | null): void {
         const origin = httpOrigin(initialUrl);
@@ -109,8 +110,11 @@ export function hostWebViewHost(
         if (hostOptions.askPermissionUpFront) {
           permission ??= askPermission(origin, settings, handle, callbacks);
         }
+        const attempt = ++attempts;
         const failed = () => {
-          if (!open) return;
+          // A page closed while it was being set up fails its open and is
+          // reported gone: only the latest open counts.
+          if (!open || attempt !== attempts) return;
           callbacks.onReceivedError?.(handle, url, 'could not open the page');
           giveUp(why ? `${why}, and it could not be opened again` : 'it could not be opened');
         };
