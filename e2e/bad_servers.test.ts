@@ -27,8 +27,9 @@ const PASSES: Readonly<Record<BadMode, boolean>> = {
   drip: false,
   endless: false,
   'redirect-loop': false,
-  // The redirect is followed to a server that answers with the marker.
-  'redirect-other-host': true,
+  // The probe does not follow a redirect off the server's host, even to a
+  // server that answers with the marker.
+  'redirect-other-host': false,
   binary: false,
   // The invalid bytes decode to replacement characters; the marker stays.
   'invalid-utf8': true,
@@ -70,12 +71,8 @@ describe('the probe against misbehaving servers', () => {
       await waitMessage(app.page, `Connecting to ${address}`);
 
       if (passes) {
-        const hosted = await hostedPage(app, ANSWER_WITHIN_MS);
+        await hostedPage(app, ANSWER_WITHIN_MS);
         expect(Date.now() - pressed).toBeLessThan(ANSWER_WITHIN_MS);
-        if (mode === 'redirect-other-host') {
-          // The page follows the same redirect.
-          await hosted.waitForURL((u) => u.hostname === '127.0.0.2', { waitUntil: 'commit' });
-        }
         expect((await messages(app.page)).map((m) => m.text)).toEqual([`Connecting to ${address}`]);
       } else {
         const error = await waitMessage(app.page, `Error connecting to ${address}`, 20_000);

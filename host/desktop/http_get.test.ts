@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BodyTooLargeError } from '../../src/platform/shared/body_reader';
@@ -7,6 +9,15 @@ import { httpGet } from './http_get';
 const MARKERS = ['tavrel-tv', 'Tavrel TV'];
 let server: Server;
 let base: string;
+/** Servers a redirect must not reach: on 127.0.0.2, and on another port of 127.0.0.1. */
+let elsewhere: Server;
+let otherPortServer: Server;
+let other: string;
+let otherHits = 0;
+let tls: HttpsServer;
+let tlsPort: number;
+const port = () => (server.address() as AddressInfo).port;
+const otherPort = () => (otherPortServer.address() as AddressInfo).port;
 /** Requests whose response the client stopped reading before the server ended it. */
 const cutShort: string[] = [];
 
@@ -27,6 +38,8 @@ beforeAll(async () => {
     if (path === '/missing') return void res.writeHead(404).end('no tavrel-tv here');
     if (path === '/moved') return void res.writeHead(302, { location: '/ok' }).end();
     if (path === '/loop') return void res.writeHead(301, { location: '/loop' }).end();
+    const away = /^\/away\/(.*)$/.exec(path);
+    if (away) return void res.writeHead(302, { location: decodeURIComponent(away[1]) }).end();
     if (path === '/to-file')
       return void res.writeHead(302, { location: 'file:///etc/passwd' }).end();
     if (path === '/marker-then-endless') {
@@ -38,11 +51,27 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const count = () => createServer((_q, res) => (otherHits++, res.end('tavrel-tv')));
+  elsewhere = count();
+  otherPortServer = count();
+  await new Promise<void>((r) => elsewhere.listen(0, '127.0.0.2', r));
+  await new Promise<void>((r) => otherPortServer.listen(0, '127.0.0.1', r));
+  other = `http://127.0.0.2:${(elsewhere.address() as AddressInfo).port}`;
+  const fixture = (name: string) =>
+    readFileSync(new URL(`../../e2e/fixtures/${name}`, import.meta.url));
+  tls = createHttpsServer(
+    { key: fixture('self_signed.key'), cert: fixture('self_signed.crt') },
+    (_q, res) => res.end('tavrel-tv'),
+  );
+  await new Promise<void>((r) => tls.listen(0, '127.0.0.1', r));
+  tlsPort = (tls.address() as AddressInfo).port;
 });
 
 afterAll(async () => {
   server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+  await Promise.all(
+    [server, elsewhere, otherPortServer, tls].map((s) => new Promise((r) => s.close(r))),
+  );
 });
 
 const options = { timeoutMs: 2000, maxBytes: 256 * 1024, stopWhenBodyContains: MARKERS };
@@ -72,6 +101,26 @@ describe('httpGet', () => {
   ])('fails for %s', async (_name, path, error) => {
     const tight = { ...options, timeoutMs: 300, maxBytes: 16 * 1024 };
     await expect(httpGet(base + path, tight)).rejects.toThrow(error);
+  });
+
+  it.each([
+    ['another host', () => `${other}/ok`, /redirect to another host/],
+    ['another name of this machine', () => `http://localhost:${port()}/ok`, /another host/],
+    ['another port of the same host', () => `http://127.0.0.1:${otherPort()}/ok`, /another port/],
+  ])('refuses a redirect to %s, before connecting to it', async (_name, to, error) => {
+    const before = otherHits;
+    await expect(httpGet(`${base}/away/${encodeURIComponent(to())}`, options)).rejects.toThrow(
+      error,
+    );
+    expect(otherHits).toBe(before);
+  });
+
+  it('follows a redirect from http up to https on the same host', async () => {
+    // The test server's certificate is not trusted: reaching the TLS check
+    // shows the redirect was followed.
+    await expect(
+      httpGet(`${base}/away/${encodeURIComponent(`https://127.0.0.1:${tlsPort}/ok`)}`, options),
+    ).rejects.toThrow(/self-signed|certificate/i);
   });
 
   it('fails for a refused connection', async () => {

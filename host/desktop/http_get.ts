@@ -1,9 +1,10 @@
 // One HTTP GET from Node, with a time limit for the whole exchange (redirects
 // and body included), a cap on the body and an early stop at a marker.
 //
-// Redirects: up to MAX_REDIRECTS are followed, each to an http or https
-// address of the same scheme, or from http up to https; a redirect to
-// anything else fails the request.
+// Redirects: up to MAX_REDIRECTS are followed, each on the same origin, or
+// from http up to https on the same host; a redirect anywhere else fails the
+// request (the check runs from Node, past the engine's private-network rules,
+// so it must not be sent on to another machine or service).
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { BodyAccumulator } from '../../src/platform/shared/body_reader';
@@ -18,6 +19,18 @@ function checkScheme(url: URL): void {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new HttpGetError(`unsupported scheme ${url.protocol}`);
   }
+}
+
+/** A redirect stays on the same origin, or goes from http up to https on the same host. */
+function checkRedirect(from: URL, to: URL): void {
+  if (to.origin === from.origin) return;
+  if (to.hostname !== from.hostname) throw new HttpGetError('redirect to another host');
+  if (from.protocol === 'http:' && to.protocol === 'https:') return;
+  throw new HttpGetError(
+    from.protocol === 'https:' && to.protocol === 'http:'
+      ? 'redirect from https to http'
+      : 'redirect to another port',
+  );
 }
 
 function exchange(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
@@ -85,9 +98,7 @@ export async function httpGet(url: string, options: HttpGetOptions): Promise<Htt
         if (hops >= MAX_REDIRECTS) throw new HttpGetError('too many redirects');
         const next = new URL(location, target);
         checkScheme(next);
-        if (next.protocol !== target.protocol && next.protocol !== 'https:') {
-          throw new HttpGetError('redirect from https to http');
-        }
+        checkRedirect(target, next);
         target = next;
         continue;
       }
