@@ -1,7 +1,9 @@
 // The app's web views: each is a top-level page of its own in the browser
 // context, driven through a CDP session: scripts, key taking, progress,
 // permissions and the settings record.
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { mkdir } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { BrowserContext, CDPSession, Download, Frame, Page } from 'playwright-core';
 import {
   LIMITS,
   type HostEvent,
@@ -32,6 +34,8 @@ interface Shared {
   keys: KeyTable;
   headless: boolean;
   emit(event: HostEvent): void;
+  /** Where downloads are saved when they are allowed; null: refused. */
+  downloadsDir: string | null;
 }
 
 /** Features the app answers for the server's own origin only. */
@@ -58,6 +62,25 @@ export function restrictPermissionsPolicy(
   });
   const ours = GUARDED_FEATURES.map((f) => `${f}=${allow === 'self' ? '(self)' : '()'}`);
   return [...rest, { name: 'Permissions-Policy', value: [...kept, ...ours].join(', ') }];
+}
+
+/** A file name of the page's choosing, made safe to create in one folder. */
+export function safeFileName(suggested: string): string {
+  const name = basename(suggested.replace(/\\/g, '/'))
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f/]/g, '_')
+    .replace(/^\.+/, '')
+    .slice(0, 200);
+  return name || 'download';
+}
+
+async function saveDownload(download: Download, dir: string): Promise<void> {
+  try {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await download.saveAs(join(dir, `${Date.now()}-${safeFileName(download.suggestedFilename())}`));
+  } catch {
+    await download.cancel().catch(() => {});
+  }
 }
 
 function hostOf(url: string): string | null {
@@ -173,6 +196,8 @@ class HostedView {
       void page.close().catch(() => {});
     });
     page.on('popup', (popup) => void this.adoptPopup(popup));
+    const downloads = this.shared.downloadsDir;
+    if (downloads) page.on('download', (d) => void saveDownload(d, downloads));
     if (this.shared.headless) page.on('dialog', (d) => void d.dismiss().catch(() => {}));
 
     const cdp = await context.newCDPSession(page);

@@ -33,6 +33,11 @@ export interface LaunchOptions {
   window?: boolean;
   /** The built app; dist/ of this project by default. */
   distDir?: string;
+  /**
+   * Lets hosted pages save downloads, into `downloads/` of the app's folder.
+   * Off by default: a page could fill the disk without the user doing anything.
+   */
+  allowDownloads?: boolean;
 }
 
 export interface LaunchedApp {
@@ -99,6 +104,8 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     // Keeps the popup blocker: hosted pages may not open windows by themselves.
     ignoreDefaultArgs: ['--disable-popup-blocking'],
     chromiumSandbox: !isRoot(),
+    // Refused, the download never starts and nothing is written.
+    acceptDownloads: options.allowDownloads ?? false,
     viewport: headless ? HEADLESS_VIEWPORT : null,
     handleSIGINT: false,
     handleSIGTERM: false,
@@ -113,7 +120,14 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       const expression = `globalThis[${JSON.stringify(HOST_EVENTS)}]?.(${JSON.stringify(event)})`;
       appSession.send('Runtime.evaluate', { expression }).catch(() => {});
     };
-    const views = new HostedViews({ context, appPage: page, keys: keyTable(), headless, emit });
+    const views = new HostedViews({
+      context,
+      appPage: page,
+      keys: keyTable(),
+      headless,
+      emit,
+      downloadsDir: options.allowDownloads ? join(profileDir, 'downloads') : null,
+    });
     const config: HostConfig = { defaultServerAddress: address };
     await page.addInitScript(
       `Object.defineProperty(globalThis, ${JSON.stringify(HOST_CONFIG)}, ` +

@@ -25,6 +25,8 @@ Options:
   --default-host HOST  the built-in server is http://HOST:3000/; HOST is a
                        private-network IPv4 address (now: ${defaultHost()};
                        also TV_DEFAULT_HOST)
+  --allow-downloads    lets the web application save downloads, into
+                       downloads/ of the profile folder (refused without it)
   -h, --help           this text
 
 Chromium is driven over a pipe: no debugging port is opened.`;
@@ -37,6 +39,7 @@ async function run(): Promise<number> {
       options: {
         help: { type: 'boolean', short: 'h' },
         window: { type: 'boolean' },
+        'allow-downloads': { type: 'boolean' },
         headless: { type: 'boolean' },
         chromium: { type: 'string' },
         profile: { type: 'string' },
@@ -71,6 +74,7 @@ async function run(): Promise<number> {
     chromiumPath: values.chromium,
     profileDir: values.profile,
     defaultHost: host,
+    allowDownloads: values['allow-downloads'] ?? false,
   });
   const stop = () => void app.close();
   process.once('SIGINT', stop);

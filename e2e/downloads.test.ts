@@ -1,0 +1,90 @@
+// A hosted page cannot write files by itself: downloads are refused unless
+// the launcher is started with them allowed, and then go to one folder.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Download, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, type LaunchedApp } from '../host/desktop/launch';
+import { connect, hostedPage } from './app_driver';
+
+const FILE_BYTES = 256 * 1024;
+const PAGE = `<!doctype html><title>tavrel-tv</title>
+<script>addEventListener('load', () => { location.href = '/file'; });</script>`;
+
+let server: Server;
+let url: string;
+const dirs: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    if (req.url === '/file') {
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-disposition': 'attachment; filename="../../evil name.bin"',
+      });
+      return void res.end(Buffer.alloc(FILE_BYTES, 7));
+    }
+    res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+afterAll(async () => {
+  await new Promise((r) => server.close(r));
+  await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
+});
+
+/** Every file under `dir` with its size. */
+async function files(dir: string): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  for (const name of await readdir(dir, { recursive: true })) {
+    const s = await stat(join(dir, name)).catch(() => null);
+    if (s?.isFile()) out.set(name, s.size);
+  }
+  return out;
+}
+
+/** Starts the app on the server, whose page starts a download at once. */
+async function startDownload(allowDownloads: boolean): Promise<[LaunchedApp, Download, string]> {
+  const profileDir = await mkdtemp(join(tmpdir(), 'tv-downloads-'));
+  dirs.push(profileDir);
+  await writeFile(join(profileDir, 'preferences.json'), JSON.stringify({ url }));
+  const app = await launch({ headless: true, profileDir, defaultHost: '10.0.0.5', allowDownloads });
+  await app.page.locator('.tv-field-line', { hasText: url }).waitFor();
+  const downloaded = new Promise<Download>((resolve) =>
+    app.context.on('page', (p: Page) => p.once('download', resolve)),
+  );
+  await connect(app.page);
+  await hostedPage(app);
+  return [app, await downloaded, profileDir];
+}
+
+describe('downloads of a hosted page', () => {
+  it('are refused by default: nothing is written', async () => {
+    const [app, download, profileDir] = await startDownload(false);
+    try {
+      expect(await download.failure()).toBeTruthy();
+      const big = [...(await files(profileDir))].filter(([, size]) => size === FILE_BYTES);
+      expect(big).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('go to downloads/ of the app folder, under a safe name, when allowed', async () => {
+    const [app, download, profileDir] = await startDownload(true);
+    try {
+      expect(await download.failure()).toBeNull();
+      const dir = join(profileDir, 'downloads');
+      await expect.poll(async () => [...(await files(dir)).values()]).toEqual([FILE_BYTES]);
+      const [name] = (await files(dir)).keys();
+      expect(name).toMatch(/^\d+-[^/]*evil name\.bin$/);
+    } finally {
+      await app.close();
+    }
+  });
+});
