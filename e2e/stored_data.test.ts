@@ -1,5 +1,6 @@
 // Start-up with spoiled preference files, and a save that cannot land.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -88,5 +89,29 @@ describe('start-up with stored data', () => {
       await app.close();
     }
     expect(await shownAddress(dir)).toBe(GOOD);
+  });
+
+  it('starts at once with a FIFO in place of the file', async () => {
+    const dir = await profile({ 'preferences.json.bak': good });
+    execFileSync('mkfifo', [join(dir, 'preferences.json')]);
+    expect(await shownAddress(dir)).toBe(GOOD);
+  });
+
+  it('says plainly that a read-only app folder cannot be written', async (ctx) => {
+    if (process.getuid?.() === 0) {
+      console.log('skipped: root writes in read-only folders');
+      ctx.skip();
+    }
+    const dir = await profile({ 'preferences.json': good });
+    await chmod(dir, 0o500);
+    try {
+      await expect(
+        launch({ headless: true, profileDir: dir, defaultHost: '10.0.0.5' }),
+      ).rejects.toThrow(
+        `the app's folder ${dir} cannot be written to: this user may not write in it`,
+      );
+    } finally {
+      await chmod(dir, 0o700);
+    }
   });
 });

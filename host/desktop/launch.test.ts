@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, type LaunchedApp } from './launch';
+import { launch, unwritableReason, type LaunchedApp } from './launch';
 import { pressBrowserBack } from './test_keys';
 
 // A hosted page that names the app (so the probe accepts it), records the
@@ -106,5 +106,16 @@ describe('launch', () => {
     void pressBrowserBack(again).catch(() => {});
     await closed;
     expect(app.context.pages()).toEqual([app.page]);
+  });
+});
+
+describe('unwritableReason', () => {
+  it.each([
+    ['EROFS', 'it is on a read-only file system'],
+    ['EACCES', 'this user may not write in it'],
+    ['ENOSPC', 'the disk is full'],
+    ['EIO', 'writing there failed (EIO)'],
+  ])('%s: %s', (code, reason) => {
+    expect(unwritableReason(code)).toBe(reason);
   });
 });

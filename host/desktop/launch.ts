@@ -1,6 +1,6 @@
 // Starts Debian's Chromium with the app page and the host services behind it.
 import { existsSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, open, rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,6 +59,49 @@ export function defaultProfileDir(): string {
   return join(base, 'tv-client');
 }
 
+/** Why a folder cannot be written, in plain words, from the error of a write in it. */
+export function unwritableReason(code: string | undefined): string {
+  switch (code) {
+    case 'EROFS':
+      return 'it is on a read-only file system';
+    case 'EACCES':
+    case 'EPERM':
+      return 'this user may not write in it';
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return 'the disk is full';
+    case 'ENOTDIR':
+    case 'EEXIST':
+      return 'a file is in the way of the folder';
+    default:
+      return `writing there failed (${code ?? 'unknown error'})`;
+  }
+}
+
+/**
+ * Makes the app's folder and Chromium's profile in it, and checks that both
+ * can be written (else Chromium reports a misleading "profile in use").
+ */
+async function checkWritable(profileDir: string): Promise<void> {
+  const chromiumDir = join(profileDir, 'chromium');
+  const probe = async (dir: string) => {
+    const file = join(dir, `.write-check-${process.pid}`);
+    await (await open(file, 'w', 0o600)).close();
+    await rm(file, { force: true });
+  };
+  try {
+    // A folder that exists already is checked by writing in it (a recursive
+    // mkdir on a read-only file system reports a mere ENOENT).
+    await mkdir(profileDir, { recursive: true, mode: 0o700 }).catch(() => {});
+    await probe(profileDir);
+    await mkdir(chromiumDir, { recursive: true, mode: 0o700 });
+    await probe(chromiumDir);
+  } catch (e) {
+    const reason = unwritableReason((e as NodeJS.ErrnoException).code);
+    throw new Error(`the app's folder ${profileDir} cannot be written to: ${reason}`);
+  }
+}
+
 export function defaultHost(): string {
   return process.env.TV_DEFAULT_HOST || FALLBACK_DEFAULT_HOST;
 }
@@ -94,8 +137,11 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       `the app is not built: no ${join(distDir, 'index.html')} (run "npm run build")`,
     );
   }
-  await mkdir(join(profileDir, 'chromium'), { recursive: true, mode: 0o700 });
+  await checkWritable(profileDir);
   const prefs = await PreferenceFile.open(join(profileDir, 'preferences.json'));
+  if (prefs.problem) {
+    console.error(`${prefs.problem}: starting without it; the next save replaces it.`);
+  }
 
   const context = await chromium.launchPersistentContext(join(profileDir, 'chromium'), {
     executablePath: options.chromiumPath ?? chromiumPath(),

@@ -1,8 +1,20 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import {
+  lstat,
+  mkdir,
+  mkdtemp,
+  open,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PreferenceFile } from './preference_file';
+import { MAX_FILE_BYTES, PreferenceFile } from './preference_file';
 
 let dir: string;
 let path: string;
@@ -71,5 +83,50 @@ describe('PreferenceFile', () => {
     await spoil(path);
     const again = await PreferenceFile.open(path);
     expect(again.values()).toEqual({ url: 'http://127.0.0.1:9/good/' });
+  });
+});
+
+describe('PreferenceFile with a file that is not a plain small file', () => {
+  it('does not wait on a FIFO in its place, and the first save replaces it', async () => {
+    execFileSync('mkfifo', [path]);
+    const prefs = await PreferenceFile.open(path);
+    expect(prefs.values()).toEqual({});
+    expect(prefs.problem).toBe(`${path} is not a regular file`);
+    expect(await prefs.set('url', 'http://10.0.0.5:3000/')).toBe(true);
+    expect((await stat(path)).isFile()).toBe(true);
+  });
+
+  it('does not read a file past the size cap', async () => {
+    // Sparse: 400 MB on paper, nothing on disk.
+    const fd = await open(path, 'w');
+    await fd.truncate(400 * 1024 * 1024);
+    await fd.close();
+    await writeFile(`${path}.bak`, JSON.stringify({ url: 'http://10.0.0.5:3000/' }));
+    const prefs = await PreferenceFile.open(path);
+    expect(prefs.problem).toBe(`${path} is too large (${400 * 1024 * 1024} bytes)`);
+    expect(prefs.values()).toEqual({ url: 'http://10.0.0.5:3000/' });
+    expect(MAX_FILE_BYTES).toBeLessThan(400 * 1024 * 1024);
+  });
+
+  it('writes through a symlink to its target and keeps the link', async () => {
+    const elsewhere = join(dir, 'elsewhere');
+    await mkdir(elsewhere);
+    const target = join(elsewhere, 'prefs.json');
+    await writeFile(target, JSON.stringify({ url: 'a' }));
+    await symlink(target, path);
+    const prefs = await PreferenceFile.open(path);
+    expect(prefs.values()).toEqual({ url: 'a' });
+    expect(await prefs.set('url', 'b')).toBe(true);
+    expect((await lstat(path)).isSymbolicLink()).toBe(true);
+    expect(JSON.parse(await readFile(target, 'utf8'))).toEqual({ url: 'b' });
+  });
+
+  it("writes a dangling symlink's target into being", async () => {
+    const target = join(dir, 'later.json');
+    await symlink('later.json', path);
+    const prefs = await PreferenceFile.open(path);
+    expect(await prefs.set('url', 'c')).toBe(true);
+    expect((await lstat(path)).isSymbolicLink()).toBe(true);
+    expect(JSON.parse(await readFile(target, 'utf8'))).toEqual({ url: 'c' });
   });
 });

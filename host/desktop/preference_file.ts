@@ -3,10 +3,14 @@
 // it. A file that does not parse is left in place and the last good copy is
 // read instead (or nothing); the first write keeps a copy of the bad file.
 // Entries that are not strings are kept in the file but not offered.
-import { copyFile, open, readFile, rename, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+// Only a regular file of at most MAX_FILE_BYTES is read (a FIFO or a device
+// would hang or flood the start); a symlinked file is written through to its
+// target.
+import { constants } from 'node:fs';
+import { copyFile, lstat, open, readlink, realpath, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 
-const MAX_FILE_BYTES = 4 * 1024 * 1024;
+export const MAX_FILE_BYTES = 4 * 1024 * 1024;
 
 type Entries = Record<string, unknown>;
 
@@ -48,24 +52,84 @@ export function backupPath(path: string): string {
   return `${path}.bak`;
 }
 
-/** The JSON object in `path`, or null; `missing` tells a missing file from a bad one. */
-async function readEntries(path: string): Promise<{ entries: Entries | null; missing: boolean }> {
-  let text: string;
+interface ReadResult {
+  entries: Entries | null;
+  missing: boolean;
+  /** What is wrong with a file that is there but was not read, in plain words. */
+  problem: string | null;
+  /** A regular file: a copy of it can be kept. */
+  regular: boolean;
+}
+
+/** The text of the regular file at `path`, read only if it is at most `max` bytes. */
+async function readSmallFile(
+  path: string,
+  max: number,
+): Promise<string | Omit<ReadResult, 'entries'>> {
+  let fd;
   try {
-    text = await readFile(path, 'utf8');
+    // Non-blocking: opening a FIFO must not wait for a writer.
+    fd = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
   } catch (e) {
-    return { entries: null, missing: (e as NodeJS.ErrnoException).code === 'ENOENT' };
+    const code = (e as NodeJS.ErrnoException).code;
+    return { missing: code === 'ENOENT', problem: `cannot be read (${code})`, regular: false };
   }
-  if (Buffer.byteLength(text) > MAX_FILE_BYTES) return { entries: null, missing: false };
+  try {
+    const st = await fd.stat();
+    if (!st.isFile()) {
+      return { missing: false, problem: 'is not a regular file', regular: false };
+    }
+    // Too large to be preferences: not copied aside, replaced by the next save.
+    if (st.size > max) {
+      return { missing: false, problem: `is too large (${st.size} bytes)`, regular: false };
+    }
+    // The file may grow while it is read: never more than max + 1 bytes.
+    const buf = Buffer.alloc(Math.min(st.size, max) + 1);
+    let n = 0;
+    while (n < buf.length) {
+      const { bytesRead } = await fd.read(buf, n, buf.length - n, n);
+      if (bytesRead === 0) break;
+      n += bytesRead;
+    }
+    if (n > max) return { missing: false, problem: 'is too large', regular: false };
+    return buf.subarray(0, n).toString('utf8');
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    return { missing: false, problem: `cannot be read (${code})`, regular: false };
+  } finally {
+    await fd.close().catch(() => {});
+  }
+}
+
+/** The JSON object in `path`, or null, and why not. */
+async function readEntries(path: string): Promise<ReadResult> {
+  const text = await readSmallFile(path, MAX_FILE_BYTES);
+  if (typeof text !== 'string') return { entries: null, ...text };
+  const bad = { entries: null, missing: false, problem: 'is not a JSON object', regular: true };
   try {
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-      return { entries: { ...(parsed as Entries) }, missing: false };
+      return { entries: { ...(parsed as Entries) }, missing: false, problem: null, regular: true };
     }
   } catch {
     // Not JSON.
   }
-  return { entries: null, missing: false };
+  return bad;
+}
+
+/** The file a write of `path` replaces: the target of a symlink, else `path` itself. */
+async function writeTarget(path: string): Promise<string> {
+  try {
+    return await realpath(path);
+  } catch {
+    // Missing, or a symlink whose target does not exist yet.
+    try {
+      if ((await lstat(path)).isSymbolicLink()) return resolve(dirname(path), await readlink(path));
+    } catch {
+      // Nothing there.
+    }
+    return path;
+  }
 }
 
 export class PreferenceFile {
@@ -74,8 +138,10 @@ export class PreferenceFile {
   private constructor(
     readonly path: string,
     private entries: Entries,
-    /** The file did not hold a JSON object: it has not been replaced yet. */
+    /** The file was a bad regular file: a copy is kept before it is replaced. */
     private corrupt: boolean,
+    /** What was wrong with the file at start, in plain words; null when nothing was. */
+    readonly problem: string | null = null,
   ) {}
 
   /** Reads `path`; a missing or unreadable file gives the last good copy, or an empty store. */
@@ -83,7 +149,8 @@ export class PreferenceFile {
     const main = await readEntries(path);
     if (main.entries) return new PreferenceFile(path, main.entries, false);
     const backup = await readEntries(backupPath(path));
-    return new PreferenceFile(path, backup.entries ?? {}, !main.missing);
+    const problem = main.problem && `${path} ${main.problem}`;
+    return new PreferenceFile(path, backup.entries ?? {}, main.regular && !main.missing, problem);
   }
 
   /** The string entries. */
@@ -100,7 +167,7 @@ export class PreferenceFile {
       try {
         if (this.corrupt) await copyFile(this.path, `${this.path}.corrupt`).catch(() => {});
         const text = `${JSON.stringify(next, null, 2)}\n`;
-        await writeFileAtomic(this.path, text);
+        await writeFileAtomic(await writeTarget(this.path), text);
         // The copy is a second chance only: its failure does not fail the write.
         await writeFileAtomic(backupPath(this.path), text).catch(() => {});
       } catch {
