@@ -98,7 +98,9 @@ async function checkWritable(profileDir: string): Promise<void> {
     await probe(chromiumDir);
   } catch (e) {
     const reason = unwritableReason((e as NodeJS.ErrnoException).code);
-    throw new Error(`the app's folder ${profileDir} cannot be written to: ${reason}`);
+    throw new Error(`the app's folder ${profileDir} cannot be written to: ${reason}`, {
+      cause: e,
+    });
   }
 }
 
