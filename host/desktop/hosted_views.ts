@@ -10,6 +10,7 @@ import {
   type InitialPermission,
 } from '../../src/platform/desktop/protocol';
 import { httpOrigin } from '../../src/platform/shared/http_url';
+import { scriptValue } from '../../src/platform/shared/script_value';
 import type { WebViewSettings } from '../../src/platform/webview_settings';
 import { APP_HOST } from './app_server';
 import {
@@ -476,9 +477,7 @@ class HostedView {
         silent: true,
       });
       if (r.exceptionDetails || !('value' in r.result)) return null;
-      const value: unknown = r.result.value;
-      if (value === undefined) return null;
-      return JSON.stringify(value).length > LIMITS.valueChars ? null : value;
+      return scriptValue(r.result.value);
     } catch {
       return null;
     }

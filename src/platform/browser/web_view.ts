@@ -2,6 +2,8 @@ import { keyEventFromDom, type DomKeyLike } from '../../keys/key_event';
 import type { WebViewCreateOptions, WebViewHandle, WebViewHost, WebViewInstance } from '../types';
 import type { WebViewSettings } from '../webview_settings';
 import { httpOrigin } from '../shared/http_url';
+import { askPermission, framePolicy } from '../shared/permissions';
+import { scriptValue } from '../shared/script_value';
 
 /** The window of a same-origin frame, or null when the frame is cross-origin or gone. */
 function scriptableWindow(frame: HTMLIFrameElement): (Window & typeof globalThis) | null {
@@ -24,7 +26,6 @@ export const iframeWebViewHost: WebViewHost<WebViewSettings> = {
     const { container, initialUrl, settings, callbacks, input } = options;
     const frame = document.createElement('iframe');
     frame.className = 'tv-web-view';
-    frame.setAttribute('allow', `${settings.iframeAllow}; fullscreen`);
     if (settings.iframeAllowFullscreen) frame.allowFullscreen = true;
     frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;';
     frame.style.background = settings.transparentBackground ? 'transparent' : '#fff';
@@ -37,14 +38,7 @@ export const iframeWebViewHost: WebViewHost<WebViewSettings> = {
         if (!w) return null;
         try {
           // Indirect eval: the page's global scope, completion value of the script.
-          const value: unknown = w.eval(source);
-          return typeof value === 'boolean' ||
-            typeof value === 'number' ||
-            typeof value === 'string'
-            ? value
-            : value === undefined
-              ? null
-              : String(value);
+          return scriptValue(w.eval(source));
         } catch {
           return null;
         }
@@ -80,18 +74,25 @@ export const iframeWebViewHost: WebViewHost<WebViewSettings> = {
       };
     };
 
+    callbacks.onWebViewCreated(handle);
+    const origin = httpOrigin(initialUrl);
+    if (origin !== null) {
+      // The frame's policy is fixed before it loads: the app is asked now.
+      const permission = askPermission(origin, settings, handle, callbacks);
+      frame.setAttribute('allow', framePolicy(settings.iframeAllow, permission));
+      // Set before the frame is attached, so no blank document loads first.
+      frame.src = initialUrl;
+    }
     frame.addEventListener('load', () => {
       if (disposed) return;
       hookKeys();
       callbacks.onProgressChanged(handle, 100);
-      callbacks.onLoadStop(handle, frame.src);
+      callbacks.onLoadStop(handle, scriptableWindow(frame)?.location.href ?? frame.src);
     });
     container.appendChild(frame);
-    callbacks.onWebViewCreated(handle);
-    if (httpOrigin(initialUrl) !== null) {
+    if (origin !== null) {
       callbacks.onLoadStart?.(handle, initialUrl);
       callbacks.onProgressChanged(handle, 10);
-      frame.src = initialUrl;
     } else {
       callbacks.onReceivedError?.(handle, initialUrl, 'only http and https addresses are opened');
     }

@@ -3,22 +3,12 @@
 // app's on Android). The host takes the remote's translated keys from it and
 // sends them here, and the app decides what they do.
 import { keyEventFromDom } from '../../keys/key_event';
-import type {
-  WebViewCallbacks,
-  WebViewCreateOptions,
-  WebViewHandle,
-  WebViewHost,
-  WebViewInstance,
-} from '../types';
+import type { WebViewCreateOptions, WebViewHandle, WebViewHost, WebViewInstance } from '../types';
 import type { WebViewSettings } from '../webview_settings';
 import { httpOrigin } from './http_url';
 import type { HostCall } from './host_services';
-import {
-  PERMISSION_RESOURCES,
-  type HostEvent,
-  type InitialPermission,
-  type PermissionResource,
-} from '../desktop/protocol';
+import type { HostEvent, InitialPermission } from '../desktop/protocol';
+import { askPermission } from './permissions';
 
 /** A host's request channel with its per-view events. */
 export interface ViewChannel {
@@ -37,7 +27,7 @@ export interface ViewPlacement {
 export interface HostWebViewOptions {
   /**
    * True: the host cannot wait on a page's permission request, so the app is
-   * asked once, up front (see `askPermission`). False: the host sends each
+   * asked once, up front (`askPermission`). False: the host sends each
    * request as a 'view.permission' event and waits for the answer.
    */
   askPermissionUpFront: boolean;
@@ -48,23 +38,6 @@ export interface HostWebViewOptions {
 let nextView = 1;
 /** How often a view that was closed or crashed under us is opened again. */
 const MAX_REOPENS = 3;
-
-/**
- * The resources a hosted page may use on the initial address's origin, asked
- * of the app once; every other origin is denied by the engine without a prompt.
- */
-function askPermission(
-  origin: string,
-  settings: WebViewSettings,
-  handle: WebViewHandle,
-  callbacks: WebViewCallbacks,
-): InitialPermission {
-  const resources: PermissionResource[] = ['camera', 'microphone'];
-  if (settings.geolocationEnabled) resources.push('geolocation');
-  const answer = callbacks.onPermissionRequest(handle, { origin, resources });
-  const granted = PERMISSION_RESOURCES.filter((r) => answer.resources.includes(r));
-  return { origin, action: answer.action, resources: granted };
-}
 
 export function hostWebViewHost(
   channel: ViewChannel,
