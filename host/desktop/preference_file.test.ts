@@ -29,6 +29,7 @@ describe('PreferenceFile', () => {
   it('starts empty without a file and keeps what it writes across a reopen', async () => {
     const prefs = await PreferenceFile.open(path);
     expect(prefs.values()).toEqual({});
+    expect(prefs.problem).toBeNull();
     expect(await prefs.set('url', 'http://10.0.0.5:3000/')).toBe(true);
     expect((await PreferenceFile.open(path)).values()).toEqual({ url: 'http://10.0.0.5:3000/' });
     expect((await readdir(dir)).sort()).toEqual(['preferences.json', 'preferences.json.bak']);

@@ -149,7 +149,7 @@ export class PreferenceFile {
     const main = await readEntries(path);
     if (main.entries) return new PreferenceFile(path, main.entries, false);
     const backup = await readEntries(backupPath(path));
-    const problem = main.problem && `${path} ${main.problem}`;
+    const problem = main.missing || !main.problem ? null : `${path} ${main.problem}`;
     return new PreferenceFile(path, backup.entries ?? {}, main.regular && !main.missing, problem);
   }
 
