@@ -1,30 +1,221 @@
 package tv.tavrel.client;
 
 import android.app.Activity;
+import android.graphics.Bitmap;
+import android.net.Uri;
+import android.os.Build;
 import android.os.Bundle;
+import android.os.Handler;
+import android.os.Looper;
+import android.view.KeyEvent;
+import android.view.ViewGroup;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
+import android.webkit.WebSettings;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
+import android.widget.FrameLayout;
+import android.window.OnBackInvokedCallback;
+import android.window.OnBackInvokedDispatcher;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
-/** The app's one Activity: the web app full screen in a WebView. */
+/**
+ * The app's one Activity: the web app full screen in a WebView, its host
+ * services over a message port, the hosted pages above it, and the remote's
+ * keys and Back routed to the app page.
+ */
 public final class TvActivity extends Activity {
+  private static final int BACKGROUND_COLOR = 0xFF0A0A0F;
+
+  /** Blocking host work: preference writes and HTTP requests. */
+  private static final ExecutorService BACKGROUND = Executors.newCachedThreadPool(r -> {
+    Thread t = new Thread(r, "host-services");
+    t.setDaemon(true);
+    return t;
+  });
+
+  private final Handler main = new Handler(Looper.getMainLooper());
   private WebView appView;
+  private HostChannel channel;
+  private HostedWebViews views;
+  private OnBackInvokedCallback backCallback;
+  /** A new app document is loading: it gets a channel when it has finished. */
+  private boolean documentWithoutChannel;
 
   @Override
   protected void onCreate(Bundle savedInstanceState) {
     super.onCreate(savedInstanceState);
+    // Before any WebView of this process exists.
     WebView.setWebContentsDebuggingEnabled(false);
-    final AppAssets assets = new AppAssets(getAssets());
+
+    FrameLayout root = new FrameLayout(this);
+    root.setBackgroundColor(BACKGROUND_COLOR);
     appView = new WebView(this);
-    appView.getSettings().setJavaScriptEnabled(true);
-    appView.setWebViewClient(new WebViewClient() {
-      @Override
-      public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) {
-        return assets.serve(request.getUrl());
-      }
+    configureAppView(appView.getSettings());
+    appView.setBackgroundColor(BACKGROUND_COLOR);
+    appView.setWebViewClient(new AppPageClient(new AppAssets(getAssets())));
+    appView.setDownloadListener((url, agent, disposition, mime, length) -> {
+      // The app page downloads nothing.
     });
-    setContentView(appView);
+    root.addView(appView, new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT,
+        ViewGroup.LayoutParams.MATCH_PARENT));
+    setContentView(root);
+
+    views = new HostedWebViews(root, appView, main, event -> channel.event(event));
+    HostServices services = new HostServices(
+        new SharedPreferenceStore(this), views, BACKGROUND, main, this::finish);
+    channel = new HostChannel(appView, main, services);
+    if (Build.VERSION.SDK_INT >= 33) registerBackCallback();
+
     appView.loadUrl(AppAssets.START_PAGE);
+    appView.requestFocus();
+  }
+
+  /** The app page runs only the app's own bundle: no files, no content, no zoom. */
+  private static void configureAppView(WebSettings s) {
+    s.setJavaScriptEnabled(true);
+    s.setDomStorageEnabled(true);
+    s.setAllowFileAccess(false);
+    s.setAllowContentAccess(false);
+    s.setSupportZoom(false);
+    s.setBuiltInZoomControls(false);
+    s.setDisplayZoomControls(false);
+    s.setSupportMultipleWindows(false);
+    s.setJavaScriptCanOpenWindowsAutomatically(false);
+    s.setGeolocationEnabled(false);
+    s.setMediaPlaybackRequiresUserGesture(true);
+    s.setCacheMode(WebSettings.LOAD_NO_CACHE);
+  }
+
+  private void registerBackCallback() {
+    backCallback = this::back;
+    getOnBackInvokedDispatcher()
+        .registerOnBackInvokedCallback(OnBackInvokedDispatcher.PRIORITY_DEFAULT, backCallback);
+  }
+
+  /**
+   * The system's Back: leaves a page's own full screen first; else it goes to
+   * the app page, which answers with app.exit at the bottom of its stack. Before
+   * the app page has its channel, Back leaves the app.
+   */
+  void back() {
+    if (views.leaveFullScreen()) return;
+    if (channel.isOpen()) channel.event(HostChannel.message("type", "host.back"));
+    else finish();
+  }
+
+  @SuppressWarnings("deprecation")
+  @Override
+  public void onBackPressed() {
+    back();
+  }
+
+  @Override
+  public boolean dispatchKeyEvent(KeyEvent event) {
+    int code = event.getKeyCode();
+    int action = event.getAction();
+    if (code == KeyEvent.KEYCODE_BACK) {
+      if (action == KeyEvent.ACTION_UP && !event.isCanceled()) back();
+      return true;
+    }
+    if (action != KeyEvent.ACTION_DOWN && action != KeyEvent.ACTION_UP) {
+      return super.dispatchKeyEvent(event);
+    }
+    if (views.isFullScreen()) return super.dispatchKeyEvent(event);
+    if (views.isShown()) {
+      // The arrows drive the app's key scripts in the hosted page; every other
+      // key is the hosted page's own.
+      String arrow = RemoteKeys.arrow(code);
+      if (arrow == null) return super.dispatchKeyEvent(event);
+      if (action == KeyEvent.ACTION_DOWN && event.getRepeatCount() == 0) {
+        channel.event(HostChannel.message("type", "view.key", "view", views.top(), "key", arrow));
+      }
+      return true;
+    }
+    String key = channel.isOpen() ? RemoteKeys.domKey(event) : null;
+    if (key == null) return super.dispatchKeyEvent(event);
+    channel.event(HostChannel.message("type", "host.key",
+        "action", action == KeyEvent.ACTION_DOWN ? "keydown" : "keyup",
+        "key", key,
+        "repeat", action == KeyEvent.ACTION_DOWN && event.getRepeatCount() > 0));
+    return true;
+  }
+
+  @Override
+  protected void onPause() {
+    super.onPause();
+    appView.onPause();
+    for (WebView v : views.webViews()) v.onPause();
+  }
+
+  @Override
+  protected void onResume() {
+    super.onResume();
+    appView.onResume();
+    for (WebView v : views.webViews()) v.onResume();
+  }
+
+  @Override
+  protected void onDestroy() {
+    if (backCallback != null && Build.VERSION.SDK_INT >= 33) {
+      getOnBackInvokedDispatcher().unregisterOnBackInvokedCallback(backCallback);
+    }
+    views.disposeAll();
+    channel.close();
+    appView.destroy();
+    super.onDestroy();
+  }
+
+  WebView appView() {
+    return appView;
+  }
+
+  HostedWebViews hostedViews() {
+    return views;
+  }
+
+  /** The app's WebView: the bundle from assets under the reserved origin, nothing else. */
+  private final class AppPageClient extends WebViewClient {
+    private final AppAssets assets;
+
+    AppPageClient(AppAssets assets) {
+      this.assets = assets;
+    }
+
+    @Override
+    public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) {
+      return assets.serve(request.getUrl());
+    }
+
+    @Override
+    public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
+      return !AppAssets.isAppUrl(request.getUrl());
+    }
+
+    @Override
+    public void onPageStarted(WebView view, String url, Bitmap favicon) {
+      // A new document: the old one's channel and hosted pages end with it.
+      channel.close();
+      views.disposeAll();
+      documentWithoutChannel = true;
+    }
+
+    @Override
+    public void onPageFinished(WebView view, String url) {
+      if (!documentWithoutChannel || url == null || !AppAssets.isAppUrl(Uri.parse(url))) return;
+      documentWithoutChannel = false;
+      channel.open();
+    }
+
+    @Override
+    public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
+      // The app page's renderer ended: start the Activity again with a new WebView.
+      views.disposeAll();
+      channel.close();
+      recreate();
+      return true;
+    }
   }
 }

@@ -1,0 +1,98 @@
+package tv.tavrel.client;
+
+import android.os.Handler;
+import android.webkit.WebView;
+import java.io.IOException;
+import java.util.concurrent.ExecutorService;
+import org.json.JSONObject;
+
+/** Serves the app page's checked requests: preferences, HTTP, the engine, the web views. */
+final class HostServices implements HostChannel.Requests {
+  /** Leaves the app: Back reached the bottom of the app's screen stack. */
+  interface AppExit {
+    void exit();
+  }
+
+  private final SharedPreferenceStore prefs;
+  private final HostedWebViews views;
+  private final ExecutorService background;
+  private final Handler main;
+  private final AppExit exit;
+
+  HostServices(SharedPreferenceStore prefs, HostedWebViews views, ExecutorService background,
+      Handler main, AppExit exit) {
+    this.prefs = prefs;
+    this.views = views;
+    this.background = background;
+    this.main = main;
+    this.exit = exit;
+  }
+
+  private static JSONObject ok(Object value) {
+    return HostChannel.message("ok", value);
+  }
+
+  @Override
+  public void handle(final HostChannel.Exchange ex, final HostRequest r) {
+    switch (r.op) {
+      case "prefs.load":
+        ex.reply(HostChannel.message("values", prefs.values()));
+        return;
+      case "prefs.set":
+        background.execute(() -> {
+          final boolean written = prefs.set(r.key, r.value);
+          main.post(() -> ex.reply(ok(written)));
+        });
+        return;
+      case "http.get":
+        background.execute(() -> {
+          JSONObject reply;
+          try {
+            HttpGet.Response res = HttpGet.get(r.url, r.timeoutMs, r.maxBytes, r.markers);
+            reply = HostChannel.message("ok", true, "status", res.status, "body", res.body);
+          } catch (IOException e) {
+            String why = e.getMessage();
+            reply = HostChannel.message("ok", false, "error", why != null ? why : "failed");
+          }
+          final JSONObject answer = reply;
+          main.post(() -> ex.reply(answer));
+        });
+        return;
+      case "engine.contentDebugging":
+        // Content debugging is switched off before any WebView exists and stays off.
+        WebView.setWebContentsDebuggingEnabled(false);
+        ex.reply(HostChannel.message("enabled", false));
+        return;
+      case "view.create":
+        ex.reply(ok(views.create(r.view, r.url, r.settings, r.console)));
+        return;
+      case "view.evaluate":
+        views.evaluate(r.view, r.source,
+            value -> ex.reply(HostChannel.message("value", value == null ? JSONObject.NULL : value)));
+        return;
+      case "view.focus": {
+        Boolean focused = views.focus(r.view);
+        ex.reply(ok(focused == null ? JSONObject.NULL : focused));
+        return;
+      }
+      case "view.dispose":
+        views.dispose(r.view);
+        ex.reply(ok(true));
+        return;
+      case "view.bounds":
+        if (views.bounds(r.view, r.left, r.top, r.width, r.height)) ex.reply(ok(true));
+        else ex.error("view: unknown view");
+        return;
+      case "view.permissionAnswer":
+        if (views.answerPermission(r.view, r.request, r.action, r.resources)) ex.reply(ok(true));
+        else ex.error("request: unknown or already answered");
+        return;
+      case "app.exit":
+        ex.reply(ok(true));
+        exit.exit();
+        return;
+      default:
+        ex.error("request: unknown op");
+    }
+  }
+}

@@ -1,0 +1,422 @@
+package tv.tavrel.client;
+
+import android.graphics.Bitmap;
+import android.net.Uri;
+import android.os.Handler;
+import android.view.View;
+import android.view.ViewGroup;
+import android.webkit.ConsoleMessage;
+import android.webkit.GeolocationPermissions;
+import android.webkit.PermissionRequest;
+import android.webkit.RenderProcessGoneDetail;
+import android.webkit.ValueCallback;
+import android.webkit.WebChromeClient;
+import android.webkit.WebResourceError;
+import android.webkit.WebResourceRequest;
+import android.webkit.WebView;
+import android.webkit.WebViewClient;
+import android.widget.FrameLayout;
+import java.util.ArrayList;
+import java.util.HashMap;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Map;
+import org.json.JSONArray;
+import org.json.JSONException;
+import org.json.JSONObject;
+import org.json.JSONTokener;
+
+/**
+ * The web view service: hosted pages, each a WebView above the app's, made and
+ * ended when the app asks. Their loads, permission requests and full-screen
+ * video are reported to the app; they reach no host service themselves.
+ */
+final class HostedWebViews {
+  /** A permission request the app has not answered in this time is denied. */
+  static final long PERMISSION_WAIT_MS = 10_000;
+
+  /** Where the hosted views' events go: the app page. */
+  interface Events {
+    void event(JSONObject event);
+  }
+
+  /** Android's permission resources and the app's names for them. */
+  private static final Map<String, String> RESOURCE_NAMES = new HashMap<>();
+
+  static {
+    RESOURCE_NAMES.put(PermissionRequest.RESOURCE_VIDEO_CAPTURE, "camera");
+    RESOURCE_NAMES.put(PermissionRequest.RESOURCE_AUDIO_CAPTURE, "microphone");
+    RESOURCE_NAMES.put(PermissionRequest.RESOURCE_PROTECTED_MEDIA_ID, "protectedMediaId");
+    RESOURCE_NAMES.put(PermissionRequest.RESOURCE_MIDI_SYSEX, "midiSysex");
+  }
+
+  static final String GEOLOCATION = "geolocation";
+
+  /** A permission request waiting for the app's answer. */
+  private abstract static class PendingPermission {
+    final String origin;
+    /** The app's names of the resources asked, to Android's. */
+    final Map<String, String> asked;
+    Runnable timeout;
+
+    PendingPermission(String origin, Map<String, String> asked) {
+      this.origin = origin;
+      this.asked = asked;
+    }
+
+    abstract void grant(List<String> resources);
+
+    abstract void deny();
+  }
+
+  private final class Hosted {
+    final int id;
+    final WebView view;
+    final String serverOrigin;
+    final boolean console;
+    final Map<Integer, PendingPermission> permissions = new HashMap<>();
+    final List<ValueCallback<Object>> evaluations = new ArrayList<>();
+    int nextRequest = 1;
+
+    Hosted(int id, WebView view, String serverOrigin, boolean console) {
+      this.id = id;
+      this.view = view;
+      this.serverOrigin = serverOrigin;
+      this.console = console;
+    }
+
+    void emit(Object... fields) {
+      if (views.get(id) != this) return;
+      Object[] all = new Object[fields.length + 3];
+      all[0] = "type";
+      all[1] = fields[0];
+      all[2] = "view";
+      all[3] = id;
+      System.arraycopy(fields, 1, all, 4, fields.length - 1);
+      events.event(HostChannel.message(all));
+    }
+  }
+
+  private final FrameLayout root;
+  private final View appView;
+  private final Handler main;
+  private final Events events;
+  private final Map<Integer, Hosted> views = new LinkedHashMap<>();
+  private View customView;
+  private WebChromeClient.CustomViewCallback customViewCallback;
+
+  HostedWebViews(FrameLayout root, View appView, Handler main, Events events) {
+    this.root = root;
+    this.appView = appView;
+    this.main = main;
+    this.events = events;
+  }
+
+  /** Whether any hosted view is shown. */
+  boolean isShown() {
+    return !views.isEmpty();
+  }
+
+  /** The topmost hosted view's number, or 0. */
+  int top() {
+    int top = 0;
+    for (int id : views.keySet()) top = id;
+    return top;
+  }
+
+  List<WebView> webViews() {
+    List<WebView> all = new ArrayList<>();
+    for (Hosted h : views.values()) all.add(h.view);
+    return all;
+  }
+
+  WebView view(int id) {
+    Hosted h = views.get(id);
+    return h == null ? null : h.view;
+  }
+
+  /** Opens view `id` at `url`; false when the number is taken. */
+  boolean create(int id, String url, JSONObject settings, boolean console) {
+    if (views.containsKey(id)) return false;
+    WebView view = new WebView(root.getContext());
+    final Hosted h = new Hosted(id, view, HostRequest.origin(Uri.parse(url)), console);
+    HostedViewSettings.apply(view, settings);
+    view.setDownloadListener((address, agent, disposition, mime, length) -> {
+      // Downloads are refused: the app has no place to keep files.
+    });
+    view.setWebViewClient(new Client(h));
+    view.setWebChromeClient(new ChromeClient(h));
+    views.put(id, h);
+    root.addView(view, root.indexOfChild(appView) + views.size(),
+        new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT,
+            ViewGroup.LayoutParams.MATCH_PARENT));
+    view.loadUrl(url);
+    return true;
+  }
+
+  /** Places view `id` at a rectangle of the app page, in its CSS pixels (dp). */
+  boolean bounds(int id, double left, double top, double width, double height) {
+    Hosted h = views.get(id);
+    if (h == null) return false;
+    float density = root.getResources().getDisplayMetrics().density;
+    FrameLayout.LayoutParams p = new FrameLayout.LayoutParams(
+        (int) Math.round(width * density), (int) Math.round(height * density));
+    p.leftMargin = appView.getLeft() + (int) Math.round(left * density);
+    p.topMargin = appView.getTop() + (int) Math.round(top * density);
+    h.view.setLayoutParams(p);
+    return true;
+  }
+
+  /** Runs `source` in view `id`'s page; `done` gets its value, or null. */
+  void evaluate(int id, String source, final ValueCallback<Object> done) {
+    final Hosted h = views.get(id);
+    if (h == null) {
+      done.onReceiveValue(null);
+      return;
+    }
+    h.evaluations.add(done);
+    h.view.evaluateJavascript(source, json -> {
+      if (!h.evaluations.remove(done)) return;
+      done.onReceiveValue(jsonValue(json));
+    });
+  }
+
+  /** A script's JSON result as a value, or null for none, a bad one or one too large. */
+  static Object jsonValue(String json) {
+    if (json == null || json.length() > HostRequest.VALUE_CHARS) return null;
+    try {
+      JSONTokener tokens = new JSONTokener(json);
+      Object value = tokens.nextValue();
+      return tokens.nextClean() == 0 ? value : null;
+    } catch (JSONException e) {
+      return null;
+    }
+  }
+
+  /** Gives view `id` the input focus: whether it took it, or null when there is no view. */
+  Boolean focus(int id) {
+    Hosted h = views.get(id);
+    return h == null ? null : h.view.requestFocus();
+  }
+
+  void dispose(int id) {
+    Hosted h = views.remove(id);
+    if (h == null) return;
+    for (PendingPermission p : new ArrayList<>(h.permissions.values())) settle(h, p, null);
+    for (ValueCallback<Object> e : new ArrayList<>(h.evaluations)) e.onReceiveValue(null);
+    h.evaluations.clear();
+    if (customView != null && views.isEmpty()) leaveFullScreen();
+    boolean hadFocus = h.view.hasFocus();
+    root.removeView(h.view);
+    h.view.stopLoading();
+    h.view.destroy();
+    if (hadFocus || views.isEmpty()) appView.requestFocus();
+  }
+
+  void disposeAll() {
+    for (Integer id : new ArrayList<>(views.keySet())) dispose(id);
+  }
+
+  /**
+   * The app's answer to request `request` of view `id`: grants the resources
+   * both asked and answered, and only on the server's own origin.
+   */
+  boolean answerPermission(int id, int request, String action, List<String> resources) {
+    Hosted h = views.get(id);
+    PendingPermission p = h == null ? null : h.permissions.get(request);
+    if (p == null) return false;
+    List<String> granted = new ArrayList<>();
+    if (action.equals("grant") && p.origin.equals(h.serverOrigin)) {
+      for (String r : resources) if (p.asked.containsKey(r)) granted.add(p.asked.get(r));
+    }
+    settle(h, p, granted);
+    return true;
+  }
+
+  private void settle(Hosted h, PendingPermission p, List<String> granted) {
+    h.permissions.values().remove(p);
+    main.removeCallbacks(p.timeout);
+    if (granted == null || granted.isEmpty()) p.deny();
+    else p.grant(granted);
+  }
+
+  /** Sends a request to the app and waits for its answer. */
+  private void ask(final Hosted h, final PendingPermission p) {
+    if (views.get(h.id) != h || p.origin == null || p.asked.isEmpty()
+        || p.asked.size() > HostRequest.PERMISSION_RESOURCES) {
+      p.deny();
+      return;
+    }
+    int request = h.nextRequest++;
+    h.permissions.put(request, p);
+    p.timeout = () -> {
+      if (h.permissions.containsValue(p)) settle(h, p, null);
+    };
+    main.postDelayed(p.timeout, PERMISSION_WAIT_MS);
+    h.emit("view.permission", "request", request, "origin", p.origin,
+        "resources", new JSONArray(p.asked.keySet()));
+  }
+
+  /** Whether a page's own full screen (its video player) is shown. */
+  boolean isFullScreen() {
+    return customView != null;
+  }
+
+  /** Leaves a page's own full screen; false when none is shown. */
+  boolean leaveFullScreen() {
+    if (customView == null) return false;
+    WebChromeClient.CustomViewCallback callback = customViewCallback;
+    hideCustomView();
+    if (callback != null) callback.onCustomViewHidden();
+    return true;
+  }
+
+  private void hideCustomView() {
+    if (customView == null) return;
+    root.removeView(customView);
+    customView = null;
+    customViewCallback = null;
+    int top = top();
+    if (top != 0) views.get(top).view.requestFocus();
+  }
+
+  private static boolean isHttp(Uri url) {
+    String scheme = url == null ? null : url.getScheme();
+    return scheme != null
+        && (scheme.equalsIgnoreCase("http") || scheme.equalsIgnoreCase("https"));
+  }
+
+  private final class Client extends WebViewClient {
+    private final Hosted h;
+
+    Client(Hosted h) {
+      this.h = h;
+    }
+
+    @Override
+    public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
+      // Only web pages: no intent:, file:, content: or other schemes.
+      return !isHttp(request.getUrl());
+    }
+
+    @Override
+    public void onPageStarted(WebView view, String url, Bitmap favicon) {
+      h.emit("view.loadStart", "url", clip(url, HostRequest.URL_CHARS));
+    }
+
+    @Override
+    public void onPageFinished(WebView view, String url) {
+      h.emit("view.loadStop", "url", clip(url, HostRequest.URL_CHARS));
+    }
+
+    @Override
+    public void doUpdateVisitedHistory(WebView view, String url, boolean isReload) {
+      h.emit("view.history", "url", clip(url, HostRequest.URL_CHARS));
+    }
+
+    @Override
+    public void onReceivedError(WebView view, WebResourceRequest request, WebResourceError error) {
+      if (!request.isForMainFrame()) return;
+      CharSequence description = error.getDescription();
+      h.emit("view.error", "url", clip(request.getUrl().toString(), HostRequest.URL_CHARS),
+          "description",
+          clip(description == null ? "" : description.toString(), HostRequest.CONSOLE_CHARS));
+    }
+
+    @Override
+    public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
+      // The page's renderer ended: drop the view and tell the app, which may open it again.
+      if (views.get(h.id) == h) {
+        h.emit("view.gone");
+        dispose(h.id);
+      }
+      return true;
+    }
+  }
+
+  private final class ChromeClient extends WebChromeClient {
+    private final Hosted h;
+
+    ChromeClient(Hosted h) {
+      this.h = h;
+    }
+
+    @Override
+    public void onProgressChanged(WebView view, int newProgress) {
+      h.emit("view.progress", "percent", Math.max(0, Math.min(100, newProgress)));
+    }
+
+    @Override
+    public boolean onConsoleMessage(ConsoleMessage message) {
+      if (h.console) h.emit("view.console", "message", clip(message.message(), HostRequest.CONSOLE_CHARS));
+      return true;
+    }
+
+    @Override
+    public void onPermissionRequest(final PermissionRequest request) {
+      Map<String, String> asked = new LinkedHashMap<>();
+      for (String r : request.getResources()) {
+        String name = RESOURCE_NAMES.get(r);
+        asked.put(name != null ? name : clip(r, HostRequest.PERMISSION_RESOURCE_CHARS), r);
+      }
+      ask(h, new PendingPermission(HostRequest.origin(request.getOrigin()), asked) {
+        @Override
+        void grant(List<String> resources) {
+          request.grant(resources.toArray(new String[0]));
+        }
+
+        @Override
+        void deny() {
+          request.deny();
+        }
+      });
+    }
+
+    @Override
+    public void onGeolocationPermissionsShowPrompt(
+        final String origin, final GeolocationPermissions.Callback callback) {
+      Map<String, String> asked = new LinkedHashMap<>();
+      asked.put(GEOLOCATION, GEOLOCATION);
+      ask(h, new PendingPermission(HostRequest.origin(Uri.parse(origin)), asked) {
+        @Override
+        void grant(List<String> resources) {
+          callback.invoke(origin, true, false);
+        }
+
+        @Override
+        void deny() {
+          callback.invoke(origin, false, false);
+        }
+      });
+    }
+
+    @Override
+    public void onShowCustomView(View view, CustomViewCallback callback) {
+      if (customView != null) {
+        callback.onCustomViewHidden();
+        return;
+      }
+      customView = view;
+      customViewCallback = callback;
+      root.addView(view, new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT,
+          ViewGroup.LayoutParams.MATCH_PARENT));
+      view.requestFocus();
+    }
+
+    @Override
+    public void onHideCustomView() {
+      hideCustomView();
+    }
+
+    @Override
+    public boolean onCreateWindow(WebView view, boolean isDialog, boolean isUserGesture,
+        android.os.Message resultMsg) {
+      return false;
+    }
+  }
+
+  static String clip(String s, int max) {
+    if (s == null) return "";
+    return s.length() <= max ? s : s.substring(0, max);
+  }
+}

@@ -1,0 +1,182 @@
+package tv.tavrel.client;
+
+import java.io.IOException;
+import java.io.InputStream;
+import java.net.HttpURLConnection;
+import java.net.MalformedURLException;
+import java.net.URL;
+import java.nio.ByteBuffer;
+import java.nio.CharBuffer;
+import java.nio.charset.CharsetDecoder;
+import java.nio.charset.CodingErrorAction;
+import java.nio.charset.StandardCharsets;
+import java.util.List;
+import java.util.Locale;
+import java.util.concurrent.Executors;
+import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.TimeUnit;
+
+/**
+ * One HTTP GET with a time limit for the whole exchange (redirects and body
+ * included), a cap on the body and an early stop at a marker. Blocking: run it
+ * off the UI thread.
+ *
+ * <p>Redirects: up to {@link #MAX_REDIRECTS} are followed, each to the same
+ * host with the same scheme or from http up to https; any other redirect fails.
+ */
+final class HttpGet {
+  static final int MAX_REDIRECTS = 5;
+
+  /** Closes connections whose time is up. */
+  private static final ScheduledExecutorService TIMER =
+      Executors.newSingleThreadScheduledExecutor(r -> {
+        Thread t = new Thread(r, "http-deadline");
+        t.setDaemon(true);
+        return t;
+      });
+
+  static final class Response {
+    final int status;
+    final String body;
+
+    Response(int status, String body) {
+      this.status = status;
+      this.body = body;
+    }
+  }
+
+  /** Any failure of the request; its message is shown to nobody but the app. */
+  static final class Failure extends IOException {
+    private static final long serialVersionUID = 1L;
+
+    Failure(String why) {
+      super(why);
+    }
+  }
+
+  private HttpGet() {}
+
+  private static boolean isRedirect(int status) {
+    return status == 301 || status == 302 || status == 303 || status == 307 || status == 308;
+  }
+
+  /** The address a redirect from `from` to `location` leads to; fails when it may not be followed. */
+  static URL redirectTarget(URL from, String location) throws Failure {
+    URL next;
+    try {
+      next = new URL(from, location);
+    } catch (MalformedURLException e) {
+      throw new Failure("bad redirect address");
+    }
+    String scheme = next.getProtocol().toLowerCase(Locale.ROOT);
+    if (!scheme.equals("http") && !scheme.equals("https")) {
+      throw new Failure("unsupported scheme " + scheme + ":");
+    }
+    if (!scheme.equals(from.getProtocol()) && !scheme.equals("https")) {
+      throw new Failure("redirect from https to http");
+    }
+    if (!next.getHost().equalsIgnoreCase(from.getHost())) {
+      throw new Failure("redirect to another host");
+    }
+    return next;
+  }
+
+  /** GETs `url`; throws on every failure (bad address, refused, time-out, too large). */
+  static Response get(String url, int timeoutMs, long maxBytes, List<String> markers)
+      throws IOException {
+    URL target;
+    try {
+      target = new URL(url);
+    } catch (MalformedURLException e) {
+      throw new Failure("not an absolute address");
+    }
+    String scheme = target.getProtocol().toLowerCase(Locale.ROOT);
+    if (!scheme.equals("http") && !scheme.equals("https")) {
+      throw new Failure("unsupported scheme " + scheme + ":");
+    }
+    long deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(timeoutMs);
+    for (int hops = 0; ; hops++) {
+      long left = TimeUnit.NANOSECONDS.toMillis(deadline - System.nanoTime());
+      if (left <= 0) throw timeOut(timeoutMs);
+      final HttpURLConnection conn = (HttpURLConnection) target.openConnection();
+      final boolean[] expired = {false};
+      ScheduledFuture<?> watchdog = TIMER.schedule(() -> {
+        synchronized (expired) {
+          expired[0] = true;
+        }
+        conn.disconnect();
+      }, left, TimeUnit.MILLISECONDS);
+      try {
+        conn.setInstanceFollowRedirects(false);
+        conn.setUseCaches(false);
+        conn.setConnectTimeout((int) Math.max(1, left));
+        conn.setReadTimeout((int) Math.max(1, left));
+        conn.setRequestProperty("Accept", "*/*");
+        conn.setRequestProperty("Accept-Encoding", "identity");
+        int status = conn.getResponseCode();
+        String location = conn.getHeaderField("Location");
+        if (isRedirect(status) && location != null) {
+          if (hops >= MAX_REDIRECTS) throw new Failure("too many redirects");
+          target = redirectTarget(target, location);
+          continue;
+        }
+        InputStream in = status >= 400 ? conn.getErrorStream() : conn.getInputStream();
+        String body = in == null ? "" : readBody(in, maxBytes, markers);
+        return new Response(status, body);
+      } catch (Failure e) {
+        throw e;
+      } catch (IOException | RuntimeException e) {
+        synchronized (expired) {
+          if (expired[0] || System.nanoTime() >= deadline) throw timeOut(timeoutMs);
+        }
+        String why = e.getMessage();
+        throw new Failure(why != null ? why : e.getClass().getSimpleName());
+      } finally {
+        watchdog.cancel(false);
+        conn.disconnect();
+      }
+    }
+  }
+
+  private static Failure timeOut(int timeoutMs) {
+    return new Failure("no answer within " + timeoutMs + " ms");
+  }
+
+  /** Reads UTF-8 text up to `maxBytes`, stopping once it holds a marker. */
+  static String readBody(InputStream in, long maxBytes, List<String> markers) throws IOException {
+    CharsetDecoder decoder = StandardCharsets.UTF_8.newDecoder()
+        .onMalformedInput(CodingErrorAction.REPLACE)
+        .onUnmappableCharacter(CodingErrorAction.REPLACE);
+    int keep = 0;
+    for (String m : markers) keep = Math.max(keep, m.length() - 1);
+    StringBuilder text = new StringBuilder();
+    ByteBuffer bytes = ByteBuffer.allocate(16 * 1024);
+    CharBuffer chars = CharBuffer.allocate(16 * 1024);
+    long total = 0;
+    while (true) {
+      int n = in.read(bytes.array(), bytes.position(), bytes.remaining());
+      if (n < 0) break;
+      total += n;
+      if (total > maxBytes) throw new Failure("response body larger than " + maxBytes + " bytes");
+      bytes.position(bytes.position() + n);
+      bytes.flip();
+      int from = Math.max(0, text.length() - keep);
+      decoder.decode(bytes, chars, false);
+      bytes.compact();
+      chars.flip();
+      text.append(chars);
+      chars.clear();
+      if (!markers.isEmpty()) {
+        String tail = text.substring(from);
+        for (String m : markers) if (tail.contains(m)) return text.toString();
+      }
+    }
+    bytes.flip();
+    decoder.decode(bytes, chars, true);
+    decoder.flush(chars);
+    chars.flip();
+    text.append(chars);
+    return text.toString();
+  }
+}

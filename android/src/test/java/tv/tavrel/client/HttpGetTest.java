@@ -1,0 +1,183 @@
+package tv.tavrel.client;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertThrows;
+import static org.junit.Assert.assertTrue;
+
+import com.sun.net.httpserver.HttpExchange;
+import com.sun.net.httpserver.HttpServer;
+import java.io.IOException;
+import java.io.OutputStream;
+import java.net.InetSocketAddress;
+import java.net.URL;
+import java.nio.charset.StandardCharsets;
+import java.util.Collections;
+import java.util.List;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.Executors;
+import java.util.concurrent.TimeUnit;
+import org.junit.After;
+import org.junit.Before;
+import org.junit.Test;
+
+/** The HTTP client against a server on 127.0.0.1. */
+public class HttpGetTest {
+  private HttpServer server;
+  private String base;
+  private final CountDownLatch release = new CountDownLatch(1);
+
+  @Before
+  public void start() throws IOException {
+    server = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
+    server.setExecutor(Executors.newCachedThreadPool());
+    server.createContext("/", this::answer);
+    server.start();
+    base = "http://127.0.0.1:" + server.getAddress().getPort();
+  }
+
+  @After
+  public void stop() {
+    release.countDown();
+    server.stop(0);
+  }
+
+  private void answer(HttpExchange ex) throws IOException {
+    String path = ex.getRequestURI().getPath();
+    try {
+      switch (path) {
+        case "/page":
+          send(ex, 200, "<title>tavrel-tv</title>");
+          return;
+        case "/missing":
+          send(ex, 404, "not here");
+          return;
+        case "/moved":
+          ex.getResponseHeaders().add("Location", "/page");
+          send(ex, 302, "");
+          return;
+        case "/elsewhere":
+          ex.getResponseHeaders().add("Location", "http://127.0.0.2:9/page");
+          send(ex, 301, "");
+          return;
+        case "/loop":
+          ex.getResponseHeaders().add("Location", "/loop");
+          send(ex, 307, "");
+          return;
+        case "/silent":
+          release.await(10, TimeUnit.SECONDS);
+          return;
+        case "/marker-then-silence": {
+          ex.sendResponseHeaders(200, 0);
+          OutputStream out = ex.getResponseBody();
+          out.write("<html>… Tavrel TV".getBytes(StandardCharsets.UTF_8));
+          out.flush();
+          release.await(10, TimeUnit.SECONDS);
+          out.close();
+          return;
+        }
+        case "/dripping": {
+          ex.sendResponseHeaders(200, 0);
+          OutputStream out = ex.getResponseBody();
+          for (int i = 0; i < 100 && !release.await(50, TimeUnit.MILLISECONDS); i++) {
+            out.write('x');
+            out.flush();
+          }
+          out.close();
+          return;
+        }
+        case "/big":
+          send(ex, 200, "y".repeat(5000));
+          return;
+        default:
+          send(ex, 500, "?");
+      }
+    } catch (InterruptedException e) {
+      Thread.currentThread().interrupt();
+    } catch (IOException ignored) {
+      // The client went away.
+    } finally {
+      ex.close();
+    }
+  }
+
+  private static void send(HttpExchange ex, int status, String body) throws IOException {
+    byte[] bytes = body.getBytes(StandardCharsets.UTF_8);
+    ex.sendResponseHeaders(status, bytes.length == 0 ? -1 : bytes.length);
+    if (bytes.length > 0) ex.getResponseBody().write(bytes);
+  }
+
+  private HttpGet.Response get(String path, int timeoutMs, long maxBytes, String... markers)
+      throws IOException {
+    return HttpGet.get(base + path, timeoutMs, maxBytes, List.of(markers));
+  }
+
+  private String failure(String path, int timeoutMs, long maxBytes) {
+    return assertThrows(IOException.class, () -> get(path, timeoutMs, maxBytes)).getMessage();
+  }
+
+  @Test
+  public void answersWithTheStatusAndBody() throws IOException {
+    HttpGet.Response ok = get("/page", 5000, 1 << 20);
+    assertEquals(200, ok.status);
+    assertEquals("<title>tavrel-tv</title>", ok.body);
+    HttpGet.Response missing = get("/missing", 5000, 1 << 20);
+    assertEquals(404, missing.status);
+    assertEquals("not here", missing.body);
+  }
+
+  @Test
+  public void stopsReadingAtAMarker() throws IOException {
+    HttpGet.Response r = get("/marker-then-silence", 5000, 1 << 20, "tavrel-tv", "Tavrel TV");
+    assertEquals(200, r.status);
+    assertEquals("<html>… Tavrel TV", r.body);
+  }
+
+  @Test
+  public void theTimeLimitCoversTheWholeExchange() {
+    assertEquals("no answer within 300 ms", failure("/silent", 300, 1 << 20));
+    // A body that keeps coming, a byte at a time, is cut at the limit too.
+    assertEquals("no answer within 300 ms", failure("/dripping", 300, 1 << 20));
+  }
+
+  @Test
+  public void theBodyIsCapped() throws IOException {
+    assertEquals("response body larger than 4999 bytes", failure("/big", 5000, 4999));
+    assertEquals(5000, get("/big", 5000, 5000).body.length());
+  }
+
+  @Test
+  public void redirectsStayOnTheSameHost() throws IOException {
+    HttpGet.Response r = get("/moved", 5000, 1 << 20);
+    assertEquals(200, r.status);
+    assertEquals("<title>tavrel-tv</title>", r.body);
+    assertEquals("redirect to another host", failure("/elsewhere", 5000, 1 << 20));
+    assertEquals("too many redirects", failure("/loop", 5000, 1 << 20));
+  }
+
+  @Test
+  public void redirectTargets() throws Exception {
+    String[][] cases = {
+      {"http://127.0.0.1:3000/a", "/b", "http://127.0.0.1:3000/b"},
+      {"http://127.0.0.1:3000/a", "https://127.0.0.1/b", "https://127.0.0.1/b"},
+      {"https://127.0.0.1/a", "http://127.0.0.1/b", "redirect from https to http"},
+      {"http://127.0.0.1/a", "http://127.0.0.2/b", "redirect to another host"},
+      {"http://127.0.0.1/a", "ftp://127.0.0.1/b", "unsupported scheme ftp:"},
+    };
+    for (String[] c : cases) {
+      String got;
+      try {
+        got = HttpGet.redirectTarget(new URL(c[0]), c[1]).toString();
+      } catch (HttpGet.Failure e) {
+        got = e.getMessage();
+      }
+      assertEquals(c[0] + " -> " + c[1], c[2], got);
+    }
+  }
+
+  @Test
+  public void refusedConnectionsFail() {
+    IOException e = assertThrows(IOException.class,
+        () -> HttpGet.get("http://127.0.0.1:1/", 5000, 10, Collections.emptyList()));
+    assertTrue(e.getMessage(), !e.getMessage().isEmpty());
+  }
+}
