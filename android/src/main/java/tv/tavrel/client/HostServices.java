@@ -67,8 +67,10 @@ final class HostServices implements HostChannel.Requests {
         ex.reply(ok(views.create(r.view, r.url, r.settings, r.console)));
         return;
       case "view.evaluate":
-        views.evaluate(r.view, r.source,
-            value -> ex.reply(HostChannel.message("value", value == null ? JSONObject.NULL : value)));
+        if (!views.evaluate(r.view, r.source, value ->
+            ex.reply(HostChannel.message("value", value == null ? JSONObject.NULL : value)))) {
+          ex.error("view: unknown view");
+        }
         return;
       case "view.focus": {
         Boolean focused = views.focus(r.view);

@@ -167,18 +167,19 @@ final class HostedWebViews {
     return true;
   }
 
-  /** Runs `source` in view `id`'s page; `done` gets its value, or null. */
-  void evaluate(int id, String source, final ValueCallback<Object> done) {
+  /**
+   * Runs `source` in view `id`'s page; `done` gets its value, or null (also when
+   * the view ends first). False when there is no such view.
+   */
+  boolean evaluate(int id, String source, final ValueCallback<Object> done) {
     final Hosted h = views.get(id);
-    if (h == null) {
-      done.onReceiveValue(null);
-      return;
-    }
+    if (h == null) return false;
     h.evaluations.add(done);
     h.view.evaluateJavascript(source, json -> {
       if (!h.evaluations.remove(done)) return;
       done.onReceiveValue(jsonValue(json));
     });
+    return true;
   }
 
   /** A script's JSON result as a value, or null for none, a bad one or one too large. */

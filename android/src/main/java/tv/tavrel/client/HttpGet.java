@@ -22,8 +22,9 @@ import java.util.concurrent.TimeUnit;
  * included), a cap on the body and an early stop at a marker. Blocking: run it
  * off the UI thread.
  *
- * <p>Redirects: up to {@link #MAX_REDIRECTS} are followed, each to the same
- * host with the same scheme or from http up to https; any other redirect fails.
+ * <p>Redirects: up to {@link #MAX_REDIRECTS} are followed, each on the same
+ * origin, or from http up to https on the same host; any other redirect fails,
+ * so the check is never sent on to another machine or service.
  */
 final class HttpGet {
   static final int MAX_REDIRECTS = 5;
@@ -73,14 +74,24 @@ final class HttpGet {
     if (!scheme.equals("http") && !scheme.equals("https")) {
       throw new Failure("unsupported scheme " + scheme + ":");
     }
-    if (!scheme.equals(from.getProtocol()) && !scheme.equals("https")) {
-      throw new Failure("redirect from https to http");
+    String fromScheme = from.getProtocol().toLowerCase(Locale.ROOT);
+    if (scheme.equals(fromScheme) && next.getHost().equalsIgnoreCase(from.getHost())
+        && port(next) == port(from)) {
+      return next;
     }
     if (!next.getHost().equalsIgnoreCase(from.getHost())) {
       throw new Failure("redirect to another host");
     }
-    return next;
+    if (fromScheme.equals("http") && scheme.equals("https")) return next;
+    throw new Failure(fromScheme.equals("https") && scheme.equals("http")
+        ? "redirect from https to http"
+        : "redirect to another port");
   }
+
+  private static int port(URL url) {
+    return url.getPort() == -1 ? url.getDefaultPort() : url.getPort();
+  }
+
 
   /** GETs `url`; throws on every failure (bad address, refused, time-out, too large). */
   static Response get(String url, int timeoutMs, long maxBytes, List<String> markers)

@@ -146,7 +146,7 @@ public class HttpGetTest {
   }
 
   @Test
-  public void redirectsStayOnTheSameHost() throws IOException {
+  public void redirectsStayOnTheSameOrigin() throws IOException {
     HttpGet.Response r = get("/moved", 5000, 1 << 20);
     assertEquals(200, r.status);
     assertEquals("<title>tavrel-tv</title>", r.body);
@@ -159,6 +159,8 @@ public class HttpGetTest {
     String[][] cases = {
       {"http://127.0.0.1:3000/a", "/b", "http://127.0.0.1:3000/b"},
       {"http://127.0.0.1:3000/a", "https://127.0.0.1/b", "https://127.0.0.1/b"},
+      {"http://127.0.0.1/a", "http://127.0.0.1:80/b", "http://127.0.0.1:80/b"},
+      {"http://127.0.0.1:3000/a", "http://127.0.0.1:3001/b", "redirect to another port"},
       {"https://127.0.0.1/a", "http://127.0.0.1/b", "redirect from https to http"},
       {"http://127.0.0.1/a", "http://127.0.0.2/b", "redirect to another host"},
       {"http://127.0.0.1/a", "ftp://127.0.0.1/b", "unsupported scheme ftp:"},
