@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { main, type RunningApp } from './main';
-import { BACK_SCRIPT } from '../keys/remote_keys';
+import { BACK_SCRIPT, GO_BACK_SCRIPT } from '../keys/remote_keys';
+import { BACK_HOLD_MS } from './back_escape';
 import { $, settle } from '../test_support/app_harness';
 import { FakeShell } from '../test_support/fake_shell';
 import { WEB_VIEW_SETTINGS } from '../platform/webview_settings';
@@ -188,6 +189,25 @@ describe('Android host', () => {
     expect(shell.sent('app.exit')).toEqual([]);
     shell.event({ type: 'host.back' });
     expect(await until('app.exit', 1)).toEqual([{ op: 'app.exit' }]);
+  });
+
+  it('takes Back’s press and release from the shell: a short press asks the page, a held one leaves it', async () => {
+    const { view } = await openWebClient();
+    shell.evaluate = (source) => (source === BACK_SCRIPT ? false : null);
+    const back = (action: 'keydown' | 'keyup') =>
+      shell.event({ type: 'host.key', action, key: 'GoBack', repeat: false });
+    back('keydown');
+    back('keyup');
+    await until('view.evaluate', 2);
+    expect(shell.sent('view.evaluate').map((r) => r.source)).toEqual([BACK_SCRIPT, GO_BACK_SCRIPT]);
+    expect(app?.stack.routes.value).toHaveLength(2);
+
+    // Held: the page keeps answering false, and the app leaves it anyway.
+    back('keydown');
+    await expect.poll(() => app?.stack.routes.value.length, { timeout: BACK_HOLD_MS * 3 }).toBe(1);
+    back('keyup');
+    expect(await until('view.dispose', 1)).toEqual([{ op: 'view.dispose', view }]);
+    expect(shell.sent('app.exit')).toEqual([]);
   });
 
   it('fails a request that the shell refuses or answers out of shape', async () => {
