@@ -31,6 +31,11 @@ const STUCK = `<!doctype html><title>tavrel-tv</title><script>
   window.app = { onHome: () => { for (;;) {} } };
 </script>`;
 
+// Stuck in a loop shortly after it loads: its key hook never runs again.
+const BUSY = `<!doctype html><title>tavrel-tv</title><script>
+  addEventListener('load', () => setTimeout(() => { for (;;) {} }, 100));
+</script>`;
+
 let server: Server;
 let other: Server;
 let url: string;
@@ -46,7 +51,8 @@ beforeAll(async () => {
   const otherUrl = `http://127.0.0.2:${await listen(other, '127.0.0.2')}/`;
   server = createServer((req, res) => {
     const body =
-      req.url === '/rewritten' ? REWRITTEN : req.url === '/stuck' ? STUCK : framesPage(otherUrl);
+      { '/rewritten': REWRITTEN, '/stuck': STUCK, '/busy': BUSY }[req.url ?? ''] ??
+      framesPage(otherUrl);
     res.writeHead(200, { 'content-type': 'text/html' }).end(body);
   });
   url = `http://127.0.0.1:${await listen(server, '127.0.0.1')}/`;
@@ -130,6 +136,18 @@ describe('Back in the desktop host', () => {
     // The release never reaches the stuck page: the app sees Back held.
     await key(page, 'keyUp');
     await closed;
+    await app.page.locator('.login-page').waitFor();
+  });
+
+  it('gives the keys to the app while the page is stuck, so a held Back still leaves', async () => {
+    const page = await open('/busy');
+    expect(app.views.stuck()).toEqual([false]);
+    // The app's page comes to the front once the stuck page misses its ping.
+    await expect.poll(() => app.views.stuck(), { timeout: 10_000 }).toEqual([true]);
+    const closed = new Promise((r) => page.once('close', r));
+    await key(app.page, 'rawKeyDown');
+    await closed;
+    await key(app.page, 'keyUp');
     await app.page.locator('.login-page').waitFor();
   });
 });

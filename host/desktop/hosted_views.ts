@@ -39,6 +39,10 @@ interface Shared {
   downloadsDir: string | null;
 }
 
+/** How often a hosted page's main thread is pinged, and how long it may take to answer. */
+const PING_EVERY_MS = 1000;
+const UNRESPONSIVE_MS = 2000;
+
 /** Features the app answers for the server's own origin only. */
 const GUARDED_FEATURES = ['camera', 'microphone', 'geolocation'];
 
@@ -166,6 +170,13 @@ class HostedView {
   private readonly finished = new Set<string>();
   private loading = false;
   private percent = 100;
+  private watchdog: ReturnType<typeof setInterval> | null = null;
+  /** The page has left a ping unanswered too long: the app's page holds the keys. */
+  private unresponsive = false;
+
+  get stuck(): boolean {
+    return this.unresponsive;
+  }
 
   constructor(
     readonly id: number,
@@ -234,6 +245,7 @@ class HostedView {
     }
     await page.bringToFront();
     if (this.disposed) return;
+    this.watch(cdp);
     const nav = await cdp.send('Page.navigate', { url: options.url });
     if (nav.errorText) this.reportError(nav.loaderId ?? '', options.url, nav.errorText);
   }
@@ -495,9 +507,45 @@ class HostedView {
     }
   }
 
+  /**
+   * Pings the page's main thread. A page that is stuck (a busy loop) cannot
+   * run the key hook, so while it does not answer the app's page is put in
+   * front and takes the keys itself: Back held there still leaves the page.
+   */
+  private watch(cdp: CDPSession): void {
+    let pending = false;
+    this.watchdog = setInterval(() => {
+      if (this.disposed) return this.stopWatching();
+      if (pending) return;
+      pending = true;
+      const late = setTimeout(() => this.setUnresponsive(true), UNRESPONSIVE_MS);
+      void cdp
+        .send('Runtime.evaluate', { expression: '0', silent: true })
+        .catch(() => null)
+        .then(() => {
+          clearTimeout(late);
+          pending = false;
+          this.setUnresponsive(false);
+        });
+    }, PING_EVERY_MS);
+  }
+
+  private stopWatching(): void {
+    if (this.watchdog) clearInterval(this.watchdog);
+    this.watchdog = null;
+  }
+
+  private setUnresponsive(stuck: boolean): void {
+    if (stuck === this.unresponsive || this.disposed) return;
+    this.unresponsive = stuck;
+    const front = stuck ? this.shared.appPage : this.page;
+    void front?.bringToFront().catch(() => {});
+  }
+
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopWatching();
     const page = this.page;
     if (!page) return;
     await this.shared.context.clearPermissions().catch(() => {});
@@ -544,6 +592,11 @@ export class HostedViews {
 
   async disposeAll(): Promise<void> {
     await Promise.all([...this.views.keys()].map((id) => this.dispose(id)));
+  }
+
+  /** Whether the page of each view is stuck (the app's page holds the keys), for tests. */
+  stuck(): boolean[] {
+    return [...this.views.values()].map((v) => v.stuck);
   }
 
   /** The hosted page of view `id`, for tests. */

@@ -44,6 +44,8 @@ export interface LaunchedApp {
   context: BrowserContext;
   /** The app's own page. */
   page: Page;
+  /** The hosted pages. */
+  views: HostedViews;
   /** Closes the hosted pages and Chromium. */
   close(): Promise<void>;
 }
@@ -204,7 +206,7 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     await page.goto(`${APP_ORIGIN}/`);
     // Under X11 keys reach the page only once its web contents has the focus.
     await page.bringToFront();
-    return { context, page, close };
+    return { context, page, views, close };
   } catch (e) {
     await context.close().catch(() => {});
     throw e;
