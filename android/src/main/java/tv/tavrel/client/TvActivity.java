@@ -3,7 +3,6 @@ package tv.tavrel.client;
 import android.app.Activity;
 import android.graphics.Bitmap;
 import android.net.Uri;
-import android.os.Build;
 import android.os.Bundle;
 import android.os.Handler;
 import android.os.Looper;
@@ -16,8 +15,6 @@ import android.webkit.WebSettings;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
 import android.widget.FrameLayout;
-import android.window.OnBackInvokedCallback;
-import android.window.OnBackInvokedDispatcher;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
@@ -40,7 +37,6 @@ public final class TvActivity extends Activity {
   private WebView appView;
   private HostChannel channel;
   private HostedWebViews views;
-  private OnBackInvokedCallback backCallback;
   /** A new app document is loading: it gets a channel when it has finished. */
   private boolean documentWithoutChannel;
 
@@ -67,7 +63,6 @@ public final class TvActivity extends Activity {
     HostServices services = new HostServices(
         new SharedPreferenceStore(this), views, BACKGROUND, main, this::finish);
     channel = new HostChannel(appView, main, services);
-    if (Build.VERSION.SDK_INT >= 33) registerBackCallback();
 
     appView.loadUrl(AppAssets.START_PAGE);
     appView.requestFocus();
@@ -89,12 +84,6 @@ public final class TvActivity extends Activity {
     s.setCacheMode(WebSettings.LOAD_NO_CACHE);
   }
 
-  private void registerBackCallback() {
-    backCallback = this::back;
-    getOnBackInvokedDispatcher()
-        .registerOnBackInvokedCallback(OnBackInvokedDispatcher.PRIORITY_DEFAULT, backCallback);
-  }
-
   /**
    * The system's Back: leaves a page's own full screen first; else it goes to
    * the app page, which answers with app.exit at the bottom of its stack. Before
@@ -106,6 +95,12 @@ public final class TvActivity extends Activity {
     else finish();
   }
 
+  /**
+   * A Back that is not the remote's key (the remote's is taken in
+   * dispatchKeyEvent). Without the manifest's enableOnBackInvokedCallback
+   * opt-in, which needs API 33 resources to link, Android 13+ brings it here
+   * too, so no OnBackInvokedCallback is registered.
+   */
   @SuppressWarnings("deprecation")
   @Override
   public void onBackPressed() {
@@ -159,9 +154,6 @@ public final class TvActivity extends Activity {
 
   @Override
   protected void onDestroy() {
-    if (backCallback != null && Build.VERSION.SDK_INT >= 33) {
-      getOnBackInvokedDispatcher().unregisterOnBackInvokedCallback(backCallback);
-    }
     views.disposeAll();
     channel.close();
     appView.destroy();

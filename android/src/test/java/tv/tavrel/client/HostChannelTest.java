@@ -106,6 +106,7 @@ public class HostChannelTest {
   }
 
   @Test
+  @SuppressWarnings("deprecation")
   public void backGoesToTheAppWhichLeavesAtTheBottomOfItsStack() {
     Shell shell = new Shell().loadAppPage();
     // Held: repeats and all, it is one Back, at the key-up.
@@ -114,6 +115,9 @@ public class HostChannelTest {
     assertEquals(0, shell.events("host.back").size());
     shell.key(KeyEvent.ACTION_UP, KeyEvent.KEYCODE_BACK, 0, 0);
     assertEquals(1, shell.events("host.back").size());
+    // A Back that is not a key (a gesture, accessibility) goes the same way.
+    shell.activity.onBackPressed();
+    assertEquals(2, shell.events("host.back").size());
     assertTrue(!shell.activity.isFinishing());
 
     int id = shell.request("{\"op\":\"app.exit\"}");
