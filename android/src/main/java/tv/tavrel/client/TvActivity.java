@@ -37,6 +37,8 @@ public final class TvActivity extends Activity {
   private WebView appView;
   private HostChannel channel;
   private HostedWebViews views;
+  /** The app page was sent the press of the Back key now down. */
+  private boolean backDownSent;
   /** A new app document is loading: it gets a channel when it has finished. */
   private boolean documentWithoutChannel;
 
@@ -85,14 +87,37 @@ public final class TvActivity extends Activity {
   }
 
   /**
-   * The system's Back: leaves a page's own full screen first; else it goes to
-   * the app page, which answers with app.exit at the bottom of its stack. Before
-   * the app page has its channel, Back leaves the app.
+   * A Back without key events: leaves a page's own full screen first; else it
+   * goes to the app page as one short press, which answers with app.exit at the
+   * bottom of its stack. Before the app page has its channel, Back leaves the app.
    */
   void back() {
     if (views.leaveFullScreen()) return;
     if (channel.isOpen()) channel.event(HostChannel.message("type", "host.back"));
     else finish();
+  }
+
+  /**
+   * The remote's Back, taken from whichever view has focus: its press and
+   * release go to the app page, which times a held Back itself. A page's own
+   * full screen is left first; before the app page has its channel, Back
+   * leaves the app.
+   */
+  private void backKey(KeyEvent event) {
+    int action = event.getAction();
+    if (action == KeyEvent.ACTION_DOWN && event.getRepeatCount() == 0) {
+      backDownSent = !views.isFullScreen() && channel.isOpen();
+      if (backDownSent) channel.event(hostKey("keydown", "GoBack", false));
+    } else if (action == KeyEvent.ACTION_UP) {
+      boolean sent = backDownSent;
+      backDownSent = false;
+      if (sent) channel.event(hostKey("keyup", "GoBack", false));
+      else if (!event.isCanceled()) back();
+    }
+  }
+
+  private static org.json.JSONObject hostKey(String action, String key, boolean repeat) {
+    return HostChannel.message("type", "host.key", "action", action, "key", key, "repeat", repeat);
   }
 
   /**
@@ -112,7 +137,7 @@ public final class TvActivity extends Activity {
     int code = event.getKeyCode();
     int action = event.getAction();
     if (code == KeyEvent.KEYCODE_BACK) {
-      if (action == KeyEvent.ACTION_UP && !event.isCanceled()) back();
+      backKey(event);
       return true;
     }
     if (action != KeyEvent.ACTION_DOWN && action != KeyEvent.ACTION_UP) {
@@ -131,10 +156,8 @@ public final class TvActivity extends Activity {
     }
     String key = channel.isOpen() ? RemoteKeys.domKey(event) : null;
     if (key == null) return super.dispatchKeyEvent(event);
-    channel.event(HostChannel.message("type", "host.key",
-        "action", action == KeyEvent.ACTION_DOWN ? "keydown" : "keyup",
-        "key", key,
-        "repeat", action == KeyEvent.ACTION_DOWN && event.getRepeatCount() > 0));
+    channel.event(hostKey(action == KeyEvent.ACTION_DOWN ? "keydown" : "keyup", key,
+        action == KeyEvent.ACTION_DOWN && event.getRepeatCount() > 0));
     return true;
   }
 

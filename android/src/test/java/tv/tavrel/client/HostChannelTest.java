@@ -95,29 +95,30 @@ public class HostChannelTest {
   @Test
   public void theSavedAddressSurvivesARestart() throws Exception {
     Shell shell = new Shell().loadAppPage();
-    int id = shell.request("{\"op\":\"prefs.set\",\"key\":\"url\",\"value\":\"http://192.168.1.20:3000/\"}");
+    int id = shell.request("{\"op\":\"prefs.set\",\"key\":\"url\",\"value\":\"http://127.0.0.1:3000/\"}");
     assertEquals(true, awaitAnswer(shell, id).optJSONObject("reply").opt("ok"));
     shell.controller.pause().stop().destroy();
 
     Shell again = new Shell().loadAppPage();
     JSONObject values = again.reply(again.request("{\"op\":\"prefs.load\"}")).optJSONObject("values");
     assertEquals(1, values.length());
-    assertEquals("http://192.168.1.20:3000/", values.optString("url"));
+    assertEquals("http://127.0.0.1:3000/", values.optString("url"));
   }
 
   @Test
   @SuppressWarnings("deprecation")
   public void backGoesToTheAppWhichLeavesAtTheBottomOfItsStack() {
     Shell shell = new Shell().loadAppPage();
-    // Held: repeats and all, it is one Back, at the key-up.
+    // The press and the release go to the app, which times a held Back; repeats do not.
     shell.key(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_BACK, 0, 0);
     shell.key(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_BACK, 1, 0);
-    assertEquals(0, shell.events("host.back").size());
     shell.key(KeyEvent.ACTION_UP, KeyEvent.KEYCODE_BACK, 0, 0);
-    assertEquals(1, shell.events("host.back").size());
-    // A Back that is not a key (a gesture, accessibility) goes the same way.
+    assertEquals("[{\"type\":\"host.key\",\"action\":\"keydown\",\"key\":\"GoBack\",\"repeat\":false},"
+        + " {\"type\":\"host.key\",\"action\":\"keyup\",\"key\":\"GoBack\",\"repeat\":false}]",
+        shell.events("host.key").toString());
+    // A Back that is not a key (a gesture, accessibility) is one short press.
     shell.activity.onBackPressed();
-    assertEquals(2, shell.events("host.back").size());
+    assertEquals(1, shell.events("host.back").size());
     assertTrue(!shell.activity.isFinishing());
 
     int id = shell.request("{\"op\":\"app.exit\"}");

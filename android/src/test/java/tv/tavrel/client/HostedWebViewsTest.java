@@ -216,9 +216,9 @@ public class HostedWebViewsTest {
     shell.press(KeyEvent.KEYCODE_BACK);
     assertTrue(hidden[0]);
     assertNull(player.getParent());
-    assertTrue(shell.events("host.back").isEmpty());
+    assertTrue(shell.events("host.key").isEmpty());
     shell.press(KeyEvent.KEYCODE_BACK);
-    assertEquals(1, shell.events("host.back").size());
+    assertEquals(2, shell.events("host.key").size());
   }
 
   @Test

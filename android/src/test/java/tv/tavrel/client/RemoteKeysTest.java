@@ -51,11 +51,13 @@ public class RemoteKeysTest {
         assertEquals(name, 4, k.length());
       }
     }
-    // Back is the app's Back request, never a key; volume stays the platform's.
+    // Back is the key the toolkit reads as Back; volume stays the platform's.
     shell.press(KeyEvent.KEYCODE_BACK);
     shell.press(KeyEvent.KEYCODE_VOLUME_UP);
-    assertEquals(cases.length * 3, shell.events("host.key").size());
-    assertEquals(1, shell.events("host.back").size());
+    List<JSONObject> keys = shell.events("host.key");
+    assertEquals(cases.length * 3 + 2, keys.size());
+    assertEquals("GoBack", keys.get(keys.size() - 1).optString("key"));
+    assertEquals("keyup", keys.get(keys.size() - 1).optString("action"));
   }
 
   @Test
@@ -72,7 +74,9 @@ public class RemoteKeysTest {
     assertEquals("{\"type\":\"view.key\",\"view\":3,\"key\":\"ArrowLeft\"}", keys.get(0).toString());
     assertTrue(shell.events("host.key").isEmpty());
 
+    // Back is taken from the hosted page too.
     shell.press(KeyEvent.KEYCODE_BACK);
-    assertEquals(1, shell.events("host.back").size());
+    assertEquals(2, shell.events("host.key").size());
+    assertEquals("GoBack", shell.events("host.key").get(0).optString("key"));
   }
 }
