@@ -102,6 +102,8 @@ final class HostedWebViews {
   private final Handler main;
   private final Events events;
   private final Map<Integer, Hosted> views = new LinkedHashMap<>();
+  /** Each view's last place; kept when its page ends under it, so a reopened view goes back there. */
+  private final Map<Integer, double[]> places = new HashMap<>();
   private View customView;
   private WebChromeClient.CustomViewCallback customViewCallback;
 
@@ -150,6 +152,8 @@ final class HostedWebViews {
     root.addView(view, root.indexOfChild(appView) + views.size(),
         new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT,
             ViewGroup.LayoutParams.MATCH_PARENT));
+    double[] place = places.get(id);
+    if (place != null) bounds(id, place[0], place[1], place[2], place[3]);
     view.loadUrl(url);
     return true;
   }
@@ -158,6 +162,7 @@ final class HostedWebViews {
   boolean bounds(int id, double left, double top, double width, double height) {
     Hosted h = views.get(id);
     if (h == null) return false;
+    places.put(id, new double[] {left, top, width, height});
     float density = root.getResources().getDisplayMetrics().density;
     FrameLayout.LayoutParams p = new FrameLayout.LayoutParams(
         (int) Math.round(width * density), (int) Math.round(height * density));
@@ -200,7 +205,13 @@ final class HostedWebViews {
     return h == null ? null : h.view.requestFocus();
   }
 
+  /** Ends view `id` for good, as the app asks. */
   void dispose(int id) {
+    places.remove(id);
+    end(id);
+  }
+
+  private void end(int id) {
     Hosted h = views.remove(id);
     if (h == null) return;
     for (PendingPermission p : new ArrayList<>(h.permissions.values())) settle(h, p, null);
@@ -329,7 +340,7 @@ final class HostedWebViews {
       // The page's renderer ended: drop the view and tell the app, which may open it again.
       if (views.get(h.id) == h) {
         h.emit("view.gone");
-        dispose(h.id);
+        end(h.id);
       }
       return true;
     }

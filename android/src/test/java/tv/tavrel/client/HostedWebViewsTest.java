@@ -194,6 +194,13 @@ public class HostedWebViewsTest {
     assertEquals(Math.round(960 * density), p.width);
     assertEquals(Math.round(536 * density), p.height);
 
+    // A page whose renderer ends is reported; the view opened again in its place goes back there.
+    shadowOf(view).getWebViewClient().onRenderProcessGone(view, null);
+    assertEquals(1, shell.events("view.gone").size());
+    assertNull(view.getParent());
+    view = shell.createView(1, SERVER);
+    assertEquals(Math.round(4 * density), ((FrameLayout.LayoutParams) view.getLayoutParams()).topMargin);
+
     // Focus is the engine's own (a stub here): the answer is whether the view took it.
     int focus = shell.request("{\"op\":\"view.focus\",\"view\":1}");
     assertTrue(shell.reply(focus).opt("ok") instanceof Boolean);
