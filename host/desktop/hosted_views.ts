@@ -39,6 +39,20 @@ interface Shared {
   downloadsDir: string | null;
 }
 
+/**
+ * An event with the texts a page controls kept within the protocol's limits
+ * before it goes to the app: an address longer than any the app keeps
+ * becomes '' (the engine allows addresses of 2 M characters), a description
+ * or console text is cut short.
+ */
+export function capEvent(event: HostEvent): HostEvent {
+  const e: HostEvent = { ...event };
+  if ('url' in e && e.url.length > LIMITS.urlChars) e.url = '';
+  if ('description' in e) e.description = e.description.slice(0, LIMITS.consoleChars);
+  if ('message' in e) e.message = e.message.slice(0, LIMITS.consoleChars);
+  return e;
+}
+
 /** How often a hosted page's main thread is pinged, and how long it may take to answer. */
 const PING_EVERY_MS = 1000;
 const UNRESPONSIVE_MS = 2000;
@@ -185,7 +199,7 @@ class HostedView {
   ) {}
 
   private emit(event: HostEvent): void {
-    if (!this.disposed) this.shared.emit(event);
+    if (!this.disposed) this.shared.emit(capEvent(event));
   }
 
   async open(options: HostedViewOptions): Promise<void> {
