@@ -6,6 +6,9 @@ import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
 import android.view.KeyEvent;
+import com.sun.net.httpserver.HttpServer;
+import java.net.InetSocketAddress;
+import java.nio.charset.StandardCharsets;
 import android.webkit.WebView;
 import org.json.JSONObject;
 import org.junit.Test;
@@ -90,6 +93,30 @@ public class HostChannelTest {
     assertEquals("{}", shell.reply(shell.request("{\"op\":\"prefs.load\"}"))
         .optJSONObject("values").toString());
     assertNull(shell.activity.hostedViews().view(1));
+  }
+
+  @Test
+  public void theServerCheckRunsOffTheUiThreadAndAnswersThroughThePort() throws Exception {
+    HttpServer server = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
+    server.createContext("/", ex -> {
+      byte[] body = "<title>tavrel-tv</title>".getBytes(StandardCharsets.UTF_8);
+      ex.sendResponseHeaders(200, body.length);
+      ex.getResponseBody().write(body);
+      ex.close();
+    });
+    server.start();
+    try {
+      Shell shell = new Shell().loadAppPage();
+      String url = "http://127.0.0.1:" + server.getAddress().getPort() + "/";
+      int id = shell.request("{\"op\":\"http.get\",\"url\":\"" + url + "\",\"timeoutMs\":5000,"
+          + "\"maxBytes\":1048576,\"stopWhenBodyContains\":[\"tavrel-tv\",\"Tavrel TV\"]}");
+      JSONObject reply = awaitAnswer(shell, id).optJSONObject("reply");
+      assertEquals(true, reply.opt("ok"));
+      assertEquals(200, reply.optInt("status"));
+      assertEquals("<title>tavrel-tv</title>", reply.optString("body"));
+    } finally {
+      server.stop(0);
+    }
   }
 
   @Test
