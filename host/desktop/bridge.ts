@@ -64,6 +64,9 @@ export function bindingHandler(services: HostServices) {
         return { value: await views.evaluate(req.view, req.source) };
       case 'view.focus':
         return { ok: await views.focus(req.view) };
+      case 'view.keys':
+        views.bridgeKeys(req.view, req.keys);
+        return { ok: true };
       case 'view.dispose':
         await views.dispose(req.view);
         return { ok: true };

@@ -2,7 +2,7 @@
 // isolated world the page cannot see: it takes the keys that the app
 // translates (and the Back keys) before the page's own listeners do, and
 // draws the load-progress bar in a closed shadow root.
-import { REMOTE_KEY_TABLE, bridgedKeyName } from '../../src/keys/remote_keys';
+import { bridgedDomKeys } from '../../src/keys/remote_keys';
 import { keyEventFromDom } from '../../src/keys/key_event';
 
 export const HOSTED_WORLD = 'tv-host';
@@ -27,11 +27,7 @@ function keyDown(key: string) {
 
 /** The keys to take, derived from the app's own key table and key mapping. */
 export function keyTable(): KeyTable {
-  const candidates = REMOTE_KEY_TABLE.flatMap(([logical, name]) => [name, logical]);
-  const arrows = [...new Set(candidates)].filter((k) => {
-    const e = keyDown(k);
-    return e !== null && bridgedKeyName(e) !== null;
-  });
+  const arrows = bridgedDomKeys();
   const back = BACK_KEY_CANDIDATES.filter((k) => keyDown(k)?.key === 'Back');
   return { arrows, back };
 }

@@ -11,6 +11,7 @@ import {
 } from '../../src/platform/desktop/protocol';
 import { httpOrigin } from '../../src/platform/shared/http_url';
 import { scriptValue } from '../../src/platform/shared/script_value';
+import { bridgedNameOfDomKey, keyScript } from '../../src/keys/remote_keys';
 import type { WebViewSettings } from '../../src/platform/webview_settings';
 import { APP_HOST } from './app_server';
 import {
@@ -187,6 +188,8 @@ class HostedView {
   private watchdog: ReturnType<typeof setInterval> | null = null;
   /** The page has left a ping unanswered too long: the app's page holds the keys. */
   private unresponsive = false;
+  /** Keys the app lets the launcher send into the page at once. */
+  private bridged = new Set<string>();
 
   get stuck(): boolean {
     return this.unresponsive;
@@ -386,10 +389,29 @@ class HostedView {
     });
   }
 
-  /** A key the hook took in one of the page's frames. */
+  /** The keys the app lets the launcher send at once; only the bridge's own are kept. */
+  bridgeKeys(keys: readonly string[]): void {
+    this.bridged = new Set(keys.filter((k) => this.shared.keys.arrows.includes(k)));
+  }
+
+  /**
+   * A key the hook took in one of the page's frames. A key the app lets
+   * through goes into the page at once, as the app would send it, and the app
+   * hears of it afterwards; any other goes to the app to decide.
+   */
   private keyReported(payload: string): void {
     const key = parseKeyReport(payload, this.shared.keys);
-    if (key) this.emit({ type: 'view.key', view: this.id, ...key });
+    if (!key) return;
+    const name =
+      key.kind === undefined && this.bridged.has(key.key) ? bridgedNameOfDomKey(key.key) : null;
+    if (name !== null && this.cdp) {
+      void this.cdp
+        .send('Runtime.evaluate', { expression: keyScript(name), silent: true })
+        .catch(() => {});
+      this.emit({ type: 'view.key', view: this.id, ...key, sent: true });
+      return;
+    }
+    this.emit({ type: 'view.key', view: this.id, ...key });
   }
 
   /**
@@ -596,6 +618,10 @@ export class HostedViews {
 
   focus(id: number): Promise<boolean | null> {
     return this.views.get(id)?.focus() ?? Promise.resolve(null);
+  }
+
+  bridgeKeys(id: number, keys: readonly string[]): void {
+    this.views.get(id)?.bridgeKeys(keys);
   }
 
   async dispose(id: number): Promise<void> {

@@ -28,6 +28,8 @@ describe('parseRequest', () => {
     ['view.create without permission', { ...create, permission: null }],
     ['view.evaluate', { op: 'view.evaluate', view: 1, source: '1 + 1' }],
     ['view.focus', { op: 'view.focus', view: 7 }],
+    ['view.keys', { op: 'view.keys', view: 7, keys: ['ArrowUp', 'Up'] }],
+    ['view.keys with none', { op: 'view.keys', view: 7, keys: [] }],
     ['engine.contentDebugging', { op: 'engine.contentDebugging', enabled: false }],
   ])('accepts %s', (_name, message) => {
     expect(parseRequest(message)).toEqual(message);
@@ -88,6 +90,10 @@ describe('parseRequest', () => {
       { ...create, permission: { ...create.permission, resources: ['camera', 'camera'] } },
     ],
     ['an unknown action', { ...create, permission: { ...create.permission, action: 'prompt' } }],
+    ['keys that are not a list', { op: 'view.keys', view: 1, keys: 'ArrowUp' }],
+    ['a key that is not text', { op: 'view.keys', view: 1, keys: [38] }],
+    ['too many keys', { op: 'view.keys', view: 1, keys: Array<string>(17).fill('ArrowUp') }],
+    ['a key too long', { op: 'view.keys', view: 1, keys: ['A'.repeat(33)] }],
     ['a debugging switch that is not a boolean', { op: 'engine.contentDebugging', enabled: 1 }],
   ])('rejects %s', (_name, message) => {
     expect(() => parseRequest(message)).toThrow(BadMessage);

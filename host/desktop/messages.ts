@@ -166,6 +166,14 @@ export function parseRequest(raw: unknown): HostRequest {
       const r = record(raw, ['op', 'view', 'source'], op);
       return { op, view: viewId(r.view), source: str(r.source, LIMITS.scriptChars, 'source') };
     }
+    case 'view.keys': {
+      const r = record(raw, ['op', 'view', 'keys'], op);
+      if (!Array.isArray(r.keys) || r.keys.length > LIMITS.bridgedKeys) {
+        fail(`keys: not a list of at most ${LIMITS.bridgedKeys}`);
+      }
+      const keys = r.keys.map((k: unknown) => str(k, LIMITS.keyChars, 'key'));
+      return { op, view: viewId(r.view), keys };
+    }
     case 'view.focus':
     case 'view.dispose': {
       const r = record(raw, ['op', 'view'], op);

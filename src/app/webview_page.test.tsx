@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { $, press, send, settle, startApp, type Harness } from '../test_support/app_harness';
 import { testPlatform, type TestPlatform } from '../test_support/fakes';
 import { focusManager } from '../toolkit/focus';
-import { BACK_SCRIPT, GO_BACK_SCRIPT, keyScript } from '../keys/remote_keys';
+import { BACK_SCRIPT, GO_BACK_SCRIPT, bridgedDomKeys, keyScript } from '../keys/remote_keys';
+import { keyEventFromDom } from '../keys/key_event';
 import { BACK_HOOK_TIMEOUT_MS } from './back_escape';
 import { viewGoneMessage } from './webview_page';
 
@@ -80,6 +81,25 @@ describe('web client page', () => {
     expect(view.scripts).toEqual(
       ['ArrowDown', 'ArrowUp', 'ArrowLeft', 'ArrowRight'].map((k) => keyScript(k)),
     );
+  });
+
+  it('tells the host ahead of any key that it may send the arrows: while the view has focus', async () => {
+    const view = (await openWebClient()).last;
+    expect(view.bridged.at(-1)).toEqual([]);
+    view.callbacks.onLoadStop(view, `${SERVER}/`);
+    await settle();
+    expect(view.bridged.at(-1)).toEqual(bridgedDomKeys());
+    expect(bridgedDomKeys()).toEqual(
+      expect.arrayContaining(['ArrowUp', 'ArrowDown', 'ArrowRight', 'ArrowLeft']),
+    );
+    // A key the host sent itself is not sent again.
+    const sent = keyEventFromDom({ type: 'keydown', key: 'ArrowUp', repeat: false });
+    if (sent) view.options.input.onKeySent(sent);
+    expect(view.scripts).toEqual([]);
+    // Focus elsewhere (the connect screen after Back): none.
+    view.answer = (s) => Promise.resolve(s === BACK_SCRIPT);
+    await send('Back');
+    expect(view.bridged.at(-1)).toEqual([]);
   });
 
   it('ignores keys and Back until the view reports its creation', async () => {

@@ -2,7 +2,7 @@
 // web view, with a load-progress bar, permission answers, the remote-key
 // bridge and the Back protocol.
 import { Component } from 'preact';
-import { signal, type Signal } from '@preact/signals';
+import { effect, signal, type Signal } from '@preact/signals';
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 import { sameOrigin } from '../text/uri_reference';
 import { FocusNode, focusManager, type KeyResult } from '../toolkit/focus';
@@ -21,7 +21,13 @@ import type {
 } from '../platform/types';
 import { WEB_VIEW_SETTINGS, type WebViewSettings } from '../platform/webview_settings';
 import { usePlatform } from './platform_context';
-import { BACK_SCRIPT, GO_BACK_SCRIPT, bridgedKeyName, keyScript } from '../keys/remote_keys';
+import {
+  BACK_SCRIPT,
+  GO_BACK_SCRIPT,
+  bridgedDomKeys,
+  bridgedKeyName,
+  keyScript,
+} from '../keys/remote_keys';
 import { BACK_HOOK_TIMEOUT_MS, BackHold, answerWithin } from './back_escape';
 
 export interface WebViewPageProps {
@@ -77,11 +83,15 @@ export class _WebViewPageState extends Component<StateProps> {
       if (event.key !== 'Back' && !this._viewNode.hasFocus) return 'ignored';
       return focusManager.dispatch(event);
     },
+    // The host sent it as `handleKey` would have: the focus tree's watchers
+    // still see it.
+    onKeySent: (event) => focusManager.witness(event),
   };
 
   private readonly _callbacks: WebViewCallbacks = {
     onWebViewCreated: (handle) => {
       this._webViewController = handle;
+      this._bridgeKeys();
     },
     onProgressChanged: (_handle, percent) => {
       this._progress.value = percent / 100.0;
@@ -102,8 +112,25 @@ export class _WebViewPageState extends Component<StateProps> {
   private readonly _backHold = new BackHold(() => this._leave());
   private _stopWatching: (() => void) | null = null;
 
+  private _stopBridging: (() => void) | null = null;
+
   override componentDidMount(): void {
     this._stopWatching = focusManager.watch((event) => this._backHold.key(event));
+    // Each change of focus tells the host, ahead of any key, whether the
+    // arrows would be sent into the page now.
+    this._stopBridging = effect(() => {
+      void focusManager.version.value;
+      this._bridgeKeys();
+    });
+  }
+
+  /**
+   * The keys `handleKey` would send into the page right now, for hosts that
+   * send them themselves: the arrows while the view holds the focus.
+   */
+  private _bridgeKeys(): void {
+    const controller = this._webViewController;
+    controller?.bridgeKeys?.(this._viewNode.hasFocus ? bridgedDomKeys() : []);
   }
 
   private _leave(): void {
@@ -113,6 +140,8 @@ export class _WebViewPageState extends Component<StateProps> {
 
   override componentWillUnmount(): void {
     this._stopWatching?.();
+    this._stopBridging?.();
+    this._webViewController?.bridgeKeys?.([]);
     this._backHold.cancel();
     this._viewNode.dispose();
     this._keyNode.dispose();

@@ -85,6 +85,14 @@ export interface WebViewHandle {
   evaluateJavascript(source: string): Promise<unknown>;
   /** Asks for input focus for the view. */
   requestFocus(): Promise<boolean | null>;
+  /**
+   * Hosts that take keys out of the page themselves: the DOM key values that
+   * the host may from now on send into the page at once, as
+   * `keyScript(bridgedNameOfDomKey(key))`, when the user presses them in the
+   * view, reporting each afterwards through `WebViewInput.onKeySent`; [] for
+   * none. The app keeps the decision; the host saves a round trip.
+   */
+  bridgeKeys?(keys: readonly string[]): void;
 }
 
 export interface WebViewCallbacks {
@@ -112,6 +120,8 @@ export interface WebViewInput {
    * whether the app took it. Taken keys do not reach the page.
    */
   onKey(event: KeyEvent): KeyResult;
+  /** A key the host has already sent into the page, as `bridgeKeys` allowed. */
+  onKeySent(event: KeyEvent): void;
 }
 
 export interface WebViewCreateOptions<S> {

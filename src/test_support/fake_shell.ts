@@ -37,6 +37,7 @@ export class FakeShell {
     'view.evaluate': (r) => ({ value: this.evaluate(r.source) }),
     'view.focus': () => ({ ok: true }),
     'view.dispose': () => ({ ok: true }),
+    'view.keys': () => ({ ok: true }),
     'app.exit': () => ({ ok: true }),
     'view.bounds': () => ({ ok: true }),
     'view.permissionAnswer': () => ({ ok: true }),

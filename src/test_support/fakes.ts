@@ -27,6 +27,8 @@ export class FakeHttpClient implements HttpClient {
 /** A web view that records scripts and answers them from `answer`. */
 export class FakeWebView implements WebViewHandle, WebViewInstance {
   readonly scripts: string[] = [];
+  /** Each list of keys the app let the host send itself, in order. */
+  readonly bridged: string[][] = [];
   focusRequests = 0;
   disposed = false;
   answer: (script: string) => Promise<unknown> = () => Promise.resolve(null);
@@ -46,6 +48,10 @@ export class FakeWebView implements WebViewHandle, WebViewInstance {
     this.focusRequests++;
     this.options.input.onFocusRequested();
     return true;
+  }
+
+  bridgeKeys(keys: readonly string[]): void {
+    this.bridged.push([...keys]);
   }
 
   dispose(): void {

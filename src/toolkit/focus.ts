@@ -150,9 +150,14 @@ export class FocusManager {
     return () => void this.watchers.delete(watcher);
   }
 
+  /** Shows the watchers a key event that was acted on outside the focus tree. */
+  witness(event: KeyEvent): void {
+    for (const w of [...this.watchers]) w(event);
+  }
+
   /** Routes one key event; answers whether a handler took it. */
   dispatch(event: KeyEvent): KeyResult {
-    for (const w of [...this.watchers]) w(event);
+    this.witness(event);
     for (let n = this._primary; n; n = n.parent) {
       const h = n.onKeyEvent;
       if (h && h(n, event) === 'handled') return 'handled';

@@ -157,6 +157,7 @@ export function replyFits(op: HostOp, reply: unknown): boolean {
         exactly(reply, ['ok']) !== null && (typeof reply.ok === 'boolean' || reply.ok === null)
       );
     case 'view.dispose':
+    case 'view.keys':
     case 'app.exit':
     case 'view.bounds':
     case 'view.permissionAnswer':

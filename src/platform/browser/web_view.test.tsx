@@ -60,7 +60,7 @@ describe('iframe web view', () => {
       container,
       initialUrl: FIXTURE,
       settings: WEB_VIEW_SETTINGS,
-      input: { onFocusRequested: () => {}, onKey: () => 'ignored' },
+      input: { onFocusRequested: () => {}, onKey: () => 'ignored', onKeySent: () => {} },
       callbacks: {
         onWebViewCreated: (hd) => (handle = hd),
         onProgressChanged: () => {},

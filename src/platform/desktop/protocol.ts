@@ -49,6 +49,12 @@ export type HostRequest =
     }
   | { op: 'view.evaluate'; view: number; source: string }
   | { op: 'view.focus'; view: number }
+  /**
+   * The DOM key values that the launcher may from now on send into the page
+   * itself, with the bridge's key script, as soon as the user presses them in
+   * the view (reported afterwards as 'view.key' with `sent`); [] for none.
+   */
+  | { op: 'view.keys'; view: number; keys: string[] }
   | { op: 'view.dispose'; view: number }
   /** Leave the app: Back reached the bottom of the screen stack. */
   | { op: 'app.exit' }
@@ -82,6 +88,7 @@ export interface HostReplies {
   /** null: the script threw, its value could not be copied, or the view is gone. */
   'view.evaluate': { value: unknown };
   'view.focus': { ok: boolean | null };
+  'view.keys': { ok: true };
   'view.dispose': { ok: true };
   'app.exit': { ok: true };
   'view.bounds': { ok: true };
@@ -97,9 +104,10 @@ export type HostEvent =
   | { type: 'view.console'; view: number; message: string }
   /**
    * A key the launcher took from the hosted page: its DOM `key` value, on its
-   * key-down, or on its release (`kind` 'up', the Back key only).
+   * key-down, or on its release (`kind` 'up', the Back key only). `sent`: the
+   * launcher has already sent it into the page, as 'view.keys' allowed.
    */
-  | { type: 'view.key'; view: number; key: string; kind?: 'up' }
+  | { type: 'view.key'; view: number; key: string; kind?: 'up'; sent?: true }
   /** The hosted page closed or crashed without being disposed. */
   | { type: 'view.gone'; view: number; crashed?: boolean }
   /** Android only: a permission request of the hosted page, answered by 'view.permissionAnswer'. */
@@ -131,6 +139,9 @@ export const LIMITS = {
   /** A script's value larger than this (as JSON) arrives as null. */
   valueChars: 4 * 1024 * 1024,
   consoleChars: 2000,
+  /** Most key values in one 'view.keys', and the longest. */
+  bridgedKeys: 16,
+  keyChars: 32,
   /** Most resources in one permission request or answer. */
   permissionResources: 8,
   permissionResourceChars: 256,

@@ -9,5 +9,5 @@ import { callHost, listenToView } from './bridge';
  */
 export const desktopWebViewHost = hostWebViewHost(
   { call: callHost, listenToView },
-  { askPermissionUpFront: true },
+  { askPermissionUpFront: true, bridgesKeys: true },
 );

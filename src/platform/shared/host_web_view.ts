@@ -33,6 +33,8 @@ export interface HostWebViewOptions {
   askPermissionUpFront: boolean;
   /** Starts placing view `view` over `container`, for hosts whose view sits over the app's. */
   place?(view: number, container: HTMLElement): ViewPlacement;
+  /** The host sends the keys the app allows into the page itself ('view.keys'). */
+  bridgesKeys?: boolean;
 }
 
 let nextView = 1;
@@ -49,6 +51,10 @@ export function hostWebViewHost(
       const { container, initialUrl, settings, callbacks, input } = options;
       const view = nextView++;
       let open = true;
+      /** The keys the app allows the host to send at once, as last told. */
+      let bridged: readonly string[] = [];
+      const tellBridged = () =>
+        void call({ op: 'view.keys', view, keys: [...bridged] }).catch(() => null);
 
       const handle: WebViewHandle = {
         async evaluateJavascript(source: string): Promise<unknown> {
@@ -70,6 +76,15 @@ export function hostWebViewHost(
           }
         },
       };
+      if (hostOptions.bridgesKeys) {
+        handle.bridgeKeys = (keys) => {
+          if (!open || (keys.length === bridged.length && keys.every((k, i) => bridged[i] === k))) {
+            return;
+          }
+          bridged = [...keys];
+          tellBridged();
+        };
+      }
 
       let lastUrl = initialUrl;
       let reopened = 0;
@@ -102,6 +117,8 @@ export function hostWebViewHost(
           console: callbacks.onConsoleMessage !== undefined,
         }).then(({ ok }) => {
           if (!ok) failed();
+          // A view opened again starts without the app's permission.
+          else if (open && attempt === attempts && bridged.length > 0) tellBridged();
         }, failed);
         placement ??= hostOptions.place?.(view, container) ?? null;
       }
@@ -153,7 +170,9 @@ export function hostWebViewHost(
           case 'view.key': {
             const type = e.kind === 'up' ? 'keyup' : 'keydown';
             const key = keyEventFromDom({ type, key: e.key, repeat: false });
-            if (key) input.onKey(key);
+            if (!key) return;
+            if (e.sent) input.onKeySent(key);
+            else input.onKey(key);
             return;
           }
           case 'view.gone': {
