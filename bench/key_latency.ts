@@ -13,6 +13,7 @@ export interface LatencySample {
   ms: number[];
   mainFrames: number[];
   rasterTiles: number[];
+  rasterTilesInAFrame: number[];
   /** Measured keys that no frame showed (left out of `ms`). */
   unpresented: number;
 }
@@ -68,23 +69,28 @@ export async function openBarePage(context: BrowserContext, rate: number): Promi
 }
 
 /**
- * Tiles rastered when the whole screen is drawn again (the bare page's
- * background changed): what a key that re-rasters the screen would cost.
+ * Tiles rastered when the whole of the app's screen is drawn again (the
+ * viewport's own background changes, under the screen's opaque one): what a
+ * key that re-rasters the screen would cost.
  */
-export async function wholeScreenTiles(bare: Measured): Promise<number> {
-  await bare.page.bringToFront();
+export async function wholeScreenTiles(app: Measured): Promise<number> {
+  await app.page.bringToFront();
   await sleep(150);
-  const { events } = await traced(bare.cdp, async () => {
-    await bare.page.evaluate(() => {
-      document.body.style.background = document.body.style.background ? '' : '#222';
+  const toggle = () =>
+    app.page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('.tv-viewport');
+      if (el) el.style.backgroundColor = el.style.backgroundColor ? '' : '#000';
     });
+  const { events } = await traced(app.cdp, async () => {
+    await toggle();
     await sleep(300);
   });
+  await toggle();
   return events.filter((e) => e.name === 'RasterTask' && e.ph === 'X').length;
 }
 
 function emptySample(): LatencySample {
-  return { ms: [], mainFrames: [], rasterTiles: [], unpresented: 0 };
+  return { ms: [], mainFrames: [], rasterTiles: [], rasterTilesInAFrame: [], unpresented: 0 };
 }
 
 export function randomGap(): number {
@@ -128,6 +134,7 @@ async function runBlock(side: Side, perBlock: number, into: LatencySample): Prom
     into.ms.push(f.ms);
     into.mainFrames.push(f.mainFrames);
     into.rasterTiles.push(f.rasterTiles);
+    into.rasterTilesInAFrame.push(f.rasterTilesInAFrame);
   });
 }
 

@@ -131,12 +131,12 @@ function keyFigures(
     baseline: mean(r.baseline.rasterTiles),
   });
   add({
-    id: `${at}.rasterTilesMax@${rate}x`,
-    label: `${label}, tiles rastered per key (most), ${screen}`,
+    id: `${at}.rasterTilesInAFrame@${rate}x`,
+    label: `${label}, tiles rastered for one frame (most), ${screen}`,
     rate,
     unit: '',
-    value: Math.max(...r.app.rasterTiles),
-    baseline: Math.max(...r.baseline.rasterTiles),
+    value: Math.max(...r.app.rasterTilesInAFrame),
+    baseline: Math.max(...r.baseline.rasterTilesInAFrame),
   });
 }
 
@@ -189,11 +189,11 @@ async function interaction(
         if (rate === RATES[0]) {
           add({
             id: `wholeScreenTiles.${screenName(scale)}`,
-            label: `Tiles rastered for the whole screen (bare page), ${screenName(scale)}`,
+            label: `Tiles rastered for the whole connect screen, ${screenName(scale)}`,
             rate,
             unit: '',
-            value: null,
-            baseline: await wholeScreenTiles(bare),
+            value: await wholeScreenTiles(appPage),
+            baseline: null,
           });
         }
 

@@ -30,8 +30,17 @@ function latency(
   ];
 }
 
-function work(name: string, ts: number, pid = RENDERER, ph = 'X'): TraceEvent {
-  return { name, cat: 'cc', ph, pid, tid: 1, ts, dur: 10 };
+function work(name: string, ts: number, pid = RENDERER, ph = 'X', frame = 1): TraceEvent {
+  return {
+    name,
+    cat: 'cc',
+    ph,
+    pid,
+    tid: 1,
+    ts,
+    dur: 10,
+    args: { tileData: { sourceFrameNumber: frame } },
+  };
 }
 
 describe('keyFrames', () => {
@@ -44,14 +53,31 @@ describe('keyFrames', () => {
       work('ProxyMain::BeginMainFrame::commit', 105_000),
       work('ProxyMain::BeginMainFrame::commit', 105_000, RENDERER, 's'),
       work('ProxyMain::BeginMainFrame::commit', 150_000),
-      work('RasterTask', 106_000),
-      work('RasterTask', 107_000),
+      work('RasterTask', 106_000, RENDERER, 'X', 4),
+      work('RasterTask', 107_000, RENDERER, 'X', 5),
+      work('RasterTask', 107_200, RENDERER, 'X', 5),
       work('RasterTask', 107_500, OTHER),
       work('RasterTask', 210_000),
     ];
     expect(keyFrames(events)).toEqual([
-      { pid: RENDERER, start: 100_000, ms: 12, presented: true, mainFrames: 2, rasterTiles: 2 },
-      { pid: RENDERER, start: 200_000, ms: 30.5, presented: true, mainFrames: 0, rasterTiles: 1 },
+      {
+        pid: RENDERER,
+        start: 100_000,
+        ms: 12,
+        presented: true,
+        mainFrames: 2,
+        rasterTiles: 3,
+        rasterTilesInAFrame: 2,
+      },
+      {
+        pid: RENDERER,
+        start: 200_000,
+        ms: 30.5,
+        presented: true,
+        mainFrames: 0,
+        rasterTiles: 1,
+        rasterTilesInAFrame: 1,
+      },
     ]);
   });
 

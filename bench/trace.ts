@@ -16,6 +16,7 @@ export interface TraceEvent {
   id?: string;
   args?: {
     event_latency?: { event_type?: string; display_trace_id?: unknown };
+    tileData?: { sourceFrameNumber?: number };
   };
 }
 
@@ -67,6 +68,8 @@ export interface KeyFrame {
   mainFrames: number;
   /** Tiles rastered from this key to the next (or the trace's end). */
   rasterTiles: number;
+  /** The most of those rastered for one frame. */
+  rasterTilesInAFrame: number;
 }
 
 function asyncId(e: TraceEvent): string {
@@ -95,13 +98,20 @@ export function keyFrames(events: readonly TraceEvent[]): KeyFrame[] {
   return keys.map(({ begin, end }, i) => {
     const until = keys[i + 1]?.begin.ts ?? traceEnd;
     const within = (e: TraceEvent) => e.pid === begin.pid && e.ts >= begin.ts && e.ts < until;
+    const raster = events.filter((e) => e.name === RASTER && e.ph === 'X' && within(e));
+    const perFrame = new Map<number, number>();
+    for (const e of raster) {
+      const frame = e.args?.tileData?.sourceFrameNumber ?? -1;
+      perFrame.set(frame, (perFrame.get(frame) ?? 0) + 1);
+    }
     return {
       pid: begin.pid,
       start: begin.ts,
       ms: (end.ts - begin.ts) / 1000,
       presented: begin.args?.event_latency?.display_trace_id !== undefined,
       mainFrames: events.filter((e) => e.name === MAIN_FRAME && e.ph === 'X' && within(e)).length,
-      rasterTiles: events.filter((e) => e.name === RASTER && e.ph === 'X' && within(e)).length,
+      rasterTiles: raster.length,
+      rasterTilesInAFrame: Math.max(0, ...perFrame.values()),
     };
   });
 }
