@@ -243,6 +243,8 @@ function open(driver: Driver, container: HTMLElement, answer: PermissionResponse
         keys.push(e);
         return 'handled';
       },
+      // Only after `bridgeKeys`, which these cases do not call.
+      onKeySent: (e) => keys.push(e),
     },
   });
   const run = (source: string) => (handle as WebViewHandle).evaluateJavascript(source);
