@@ -36,7 +36,14 @@ const BUSY = `<!doctype html><title>tavrel-tv</title><script>
   addEventListener('load', () => setTimeout(() => { for (;;) {} }, 100));
 </script>`;
 
+// The smallest PNG: one transparent pixel.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
 let server: Server;
+let otherUrl: string;
 let other: Server;
 let url: string;
 let profileDir: string;
@@ -48,8 +55,11 @@ function listen(s: Server, host: string): Promise<number> {
 
 beforeAll(async () => {
   other = createServer((_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(OTHER));
-  const otherUrl = `http://127.0.0.2:${await listen(other, '127.0.0.2')}/`;
+  otherUrl = `http://127.0.0.2:${await listen(other, '127.0.0.2')}/`;
   server = createServer((req, res) => {
+    if (req.url === '/image.png') {
+      return void res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+    }
     const body =
       { '/rewritten': REWRITTEN, '/stuck': STUCK, '/busy': BUSY }[req.url ?? ''] ??
       framesPage(otherUrl);
@@ -134,7 +144,8 @@ describe('Back in the desktop host', () => {
     const closed = page.waitForEvent('close');
     await key(page, 'rawKeyDown');
     // The release never reaches the stuck page: the app sees Back held.
-    await key(page, 'keyUp');
+    // (The dispatch itself waits on the stuck page: it is not awaited.)
+    void key(page, 'keyUp');
     await closed;
     await app.page.locator('.login-page').waitFor();
   });
@@ -149,5 +160,16 @@ describe('Back in the desktop host', () => {
     await closed;
     await key(app.page, 'keyUp');
     await app.page.locator('.login-page').waitFor();
+  });
+
+  it.each([
+    ['a page of another site it links to', () => otherUrl],
+    ['a bare image', () => new URL('/image.png', url).href],
+  ])('leaves %s on a held Back', async (_name, address) => {
+    const page = await open('/');
+    await page.goto(address());
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => sentKey(page)).toBe('ArrowRight');
+    await holdBack(page);
   });
 });
