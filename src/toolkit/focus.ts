@@ -152,7 +152,7 @@ export class FocusManager {
 
   /** Shows the watchers a key event that was acted on outside the focus tree. */
   witness(event: KeyEvent): void {
-    for (const w of [...this.watchers]) w(event);
+    for (const w of this.watchers) w(event);
   }
 
   /** Routes one key event; answers whether a handler took it. */
