@@ -183,11 +183,16 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       `Object.defineProperty(globalThis, ${JSON.stringify(HOST_CONFIG)}, ` +
         `{ value: Object.freeze(${JSON.stringify(config)}) });`,
     );
-    // Nothing stored for the app's origins (a service worker above all) may
-    // answer for the app instead of the files served below.
-    for (const origin of [APP_ORIGIN, ...OLD_APP_ORIGINS]) {
-      await appSession.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
-    }
+    // No service worker or cache of the app's origins (an older profile may
+    // hold one) may answer for the app instead of the files served below.
+    await Promise.all(
+      [APP_ORIGIN, ...OLD_APP_ORIGINS].map((origin) =>
+        appSession.send('Storage.clearDataForOrigin', {
+          origin,
+          storageTypes: 'service_workers,cache_storage',
+        }),
+      ),
+    );
     const appDocument = await serveApp(page, distDir);
     await page.exposeBinding(
       HOST_BINDING,
