@@ -13,6 +13,10 @@ import { viewGoneMessage } from '../src/app/webview_page';
 import { connect, hostedPage, otherPages, waitMessage, watchMessages } from './app_driver';
 
 const PAGE = `<!doctype html><title>tavrel-tv</title><script>window.app = { onHome: () => true };</script>`;
+// Logs without end: every message crosses the launcher's pipe.
+const FLOOD = `<!doctype html><title>tavrel-tv</title><script>
+  setInterval(() => { for (let i = 0; i < 500; i++) console.log('x'.repeat(200), i); }, 0);
+</script>`;
 
 let first: Server;
 let second: Server;
@@ -22,8 +26,8 @@ let profileDir: string;
 let app: LaunchedApp;
 
 function serve(host: string): Promise<[Server, string]> {
-  const s = createServer((_q, res) =>
-    res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE),
+  const s = createServer((q, res) =>
+    res.writeHead(200, { 'content-type': 'text/html' }).end(q.url === '/flood' ? FLOOD : PAGE),
   );
   return new Promise((r) =>
     s.listen(0, host, () => r([s, `http://${host}:${(s.address() as AddressInfo).port}/`])),
@@ -82,5 +86,14 @@ describe('a crashed hosted page', () => {
     // The connect screen works as before: the server opens again.
     await connect(app.page);
     await reopened(firstUrl);
+  });
+
+  it('is ended when it floods the console, and the connect screen says why', async () => {
+    if (otherPages(app).length === 0) await connect(app.page);
+    const page = await reopened(firstUrl);
+    await page.goto(new URL('/flood', firstUrl).href, { waitUntil: 'commit' });
+    await waitMessage(app.page, viewGoneMessage('the page sent too many console messages'), 30_000);
+    await app.page.locator('.login-page').waitFor();
+    expect(otherPages(app)).toEqual([]);
   });
 });

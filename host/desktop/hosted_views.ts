@@ -54,6 +54,10 @@ export function capEvent(event: HostEvent): HostEvent {
   return e;
 }
 
+/** More console messages than this per second, this many seconds in a row, end the page. */
+const CONSOLE_FLOOD_PER_S = 1000;
+const CONSOLE_FLOOD_SECONDS = 3;
+
 /** How often a hosted page's main thread is pinged, and how long it may take to answer. */
 const PING_EVERY_MS = 1000;
 const UNRESPONSIVE_MS = 2000;
@@ -188,6 +192,8 @@ class HostedView {
   private watchdog: ReturnType<typeof setInterval> | null = null;
   /** The page has left a ping unanswered too long: the app's page holds the keys. */
   private unresponsive = false;
+  /** Ended for flooding the pipe with console messages. */
+  private flooded = false;
   /** Keys the app lets the launcher send into the page at once. */
   private bridged = new Set<string>();
 
@@ -216,7 +222,8 @@ class HostedView {
     let crashed = false;
     page.on('close', () => {
       if (this.disposed) return;
-      this.emit({ type: 'view.gone', view: this.id, ...(crashed ? { crashed } : {}) });
+      const cause = crashed ? { crashed } : this.flooded ? { flooded: true } : {};
+      this.emit({ type: 'view.gone', view: this.id, ...cause });
       this.disposed = true;
       this.onGone();
     });
@@ -286,6 +293,26 @@ class HostedView {
     });
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === KEY_BINDING && this.worlds.has(executionContextId)) this.keyReported(payload);
+    });
+    // Every console call of the page crosses the pipe (Playwright's session
+    // has the runtime on too); a page that keeps flooding it would hold up
+    // every other message, the keys among them, so it is ended.
+    let second = 0;
+    let inSecond = 0;
+    let floodedSeconds = 0;
+    cdp.on('Runtime.consoleAPICalled', () => {
+      const now = Math.floor(Date.now() / 1000);
+      if (now !== second) {
+        floodedSeconds =
+          inSecond > CONSOLE_FLOOD_PER_S && now === second + 1 ? floodedSeconds + 1 : 0;
+        second = now;
+        inSecond = 0;
+      }
+      inSecond++;
+      if (floodedSeconds >= CONSOLE_FLOOD_SECONDS && !this.flooded) {
+        this.flooded = true;
+        void this.page?.close().catch(() => {});
+      }
     });
     if (options.console) {
       cdp.on('Runtime.consoleAPICalled', ({ args }) => {

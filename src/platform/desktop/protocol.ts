@@ -108,8 +108,11 @@ export type HostEvent =
    * launcher has already sent it into the page, as 'view.keys' allowed.
    */
   | { type: 'view.key'; view: number; key: string; kind?: 'up'; sent?: true }
-  /** The hosted page closed or crashed without being disposed. */
-  | { type: 'view.gone'; view: number; crashed?: boolean }
+  /**
+   * The hosted page closed or crashed without being disposed; `flooded`: the
+   * host ended it for flooding the host with console messages.
+   */
+  | { type: 'view.gone'; view: number; crashed?: boolean; flooded?: boolean }
   /** Android only: a permission request of the hosted page, answered by 'view.permissionAnswer'. */
   | {
       type: 'view.permission';

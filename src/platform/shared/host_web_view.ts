@@ -178,6 +178,11 @@ export function hostWebViewHost(
           case 'view.gone': {
             // The page was closed or crashed under us: open it again where it
             // was a few times, then hand the user back to the app.
+            if (e.flooded) {
+              // It would flood again: no second try.
+              giveUp('the page sent too many console messages');
+              return;
+            }
             const why = e.crashed ? 'the page crashed' : 'the page was closed';
             if (reopened < MAX_REOPENS) {
               reopened++;
