@@ -21,4 +21,27 @@ describe('MessageHost', () => {
     vi.runAllTimers();
     expect(host.current.value).toBeNull();
   });
+
+  it('queues a message shown in the gap after another, and gives each its full time', () => {
+    vi.useFakeTimers();
+    const host = new MessageHost(4000);
+    host.show('A');
+    vi.advanceTimersByTime(4050);
+    expect(host.current.value).toBeNull();
+    host.show('B');
+    host.show('C');
+    const shown: [number, string | null][] = [];
+    let last: string | null = null;
+    for (let t = 4051; t <= 13000; t++) {
+      vi.advanceTimersByTime(1);
+      if (host.current.value !== last) shown.push([t, (last = host.current.value)]);
+    }
+    // B after A's gap, C after B's: 4000 ms each, 150 ms between.
+    expect(shown).toEqual([
+      [4150, 'B'],
+      [8150, null],
+      [8300, 'C'],
+      [12300, null],
+    ]);
+  });
 });

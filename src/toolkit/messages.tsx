@@ -10,19 +10,19 @@ export class MessageHost {
   /** The message on screen, or null. */
   readonly current = signal<string | null>(null);
   readonly queue: string[] = [];
+  /** Set while a message shows and during the gap after it. */
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly durationMs = MESSAGE_DURATION_MS) {}
 
   show(text: string): void {
     this.queue.push(text);
-    if (this.current.value === null) this.next();
+    if (this.timer === null) this.next();
   }
 
   private next(): void {
     const text = this.queue.shift();
     if (text === undefined) {
-      this.current.value = null;
       this.timer = null;
       return;
     }
@@ -36,6 +36,7 @@ export class MessageHost {
 
   dispose(): void {
     if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
     this.queue.length = 0;
     this.current.value = null;
   }
