@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { $, press, send, settle, startApp, type Harness } from '../test_support/app_harness';
 import { testPlatform, type TestPlatform } from '../test_support/fakes';
+import type { KeyEvent } from '../keys/key_event';
 import { focusManager } from '../toolkit/focus';
 import { BACK_SCRIPT, GO_BACK_SCRIPT, bridgedDomKeys, keyScript } from '../keys/remote_keys';
 import { keyEventFromDom } from '../keys/key_event';
@@ -100,6 +101,25 @@ describe('web client page', () => {
     view.answer = (s) => Promise.resolve(s === BACK_SCRIPT);
     await send('Back');
     expect(view.bridged.at(-1)).toEqual([]);
+  });
+
+  it('takes the arrows pressed in the view before its first finished load', async () => {
+    const view = (await openWebClient()).last;
+    const fromView = (key: KeyEvent['key']) =>
+      view.options.input.onKey({ kind: 'down', key, character: null });
+    expect(fromView('Down')).toBe('handled');
+    expect(fromView('Enter')).toBe('ignored');
+    expect(view.scripts).toEqual([keyScript('ArrowDown')]);
+  });
+
+  it('leaves keys from the view alone once the page has left', async () => {
+    const view = (await openWebClient()).last;
+    view.answer = (s) => Promise.resolve(s === BACK_SCRIPT);
+    await send('Back');
+    expect(h.app.stack.routes.value).toHaveLength(1);
+    expect(view.options.input.onKey({ kind: 'down', key: 'Up', character: null })).toBe('ignored');
+    await settle();
+    expect($('.connect-button').classList.contains('selected')).toBe(true);
   });
 
   it('ignores keys and Back until the view reports its creation', async () => {

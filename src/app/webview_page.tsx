@@ -78,9 +78,10 @@ export class _WebViewPageState extends Component<StateProps> {
   private readonly _input: WebViewInput = {
     onFocusRequested: () => this._viewNode.requestFocus(),
     onKey: (event) => {
-      // Back is the system's request and goes out whatever has focus; the
-      // other keys count only while the view holds the focus.
-      if (event.key !== 'Back' && !this._viewNode.hasFocus) return 'ignored';
+      if (!this.props.route.isCurrent) return 'ignored';
+      // A key pressed in the view shows that the view has the engine's input
+      // focus, also before its first finished load: the app's focus follows.
+      if (!this._viewNode.hasFocus) this._viewNode.requestFocus();
       return focusManager.dispatch(event);
     },
     // The host sent it as `handleKey` would have: the focus tree's watchers
