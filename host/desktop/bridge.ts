@@ -18,6 +18,8 @@ export interface HostServices {
   appDocument: AppDocument;
   prefs: PreferenceFile;
   views: HostedViews;
+  /** Ends the launcher, after the reply has gone out. */
+  exit(): void;
 }
 
 type Reply = HostReplies[HostRequest['op']];
@@ -38,7 +40,7 @@ export function fromAppPage(source: BindingSource, appPage: Page, document: AppD
 }
 
 export function bindingHandler(services: HostServices) {
-  const { appPage, appDocument, prefs, views } = services;
+  const { appPage, appDocument, prefs, views, exit } = services;
   return async (source: BindingSource, raw: unknown): Promise<Reply> => {
     if (!fromAppPage(source, appPage, appDocument)) throw new Error('not allowed');
     const req = parseRequest(raw);
@@ -71,6 +73,8 @@ export function bindingHandler(services: HostServices) {
         await views.dispose(req.view);
         return { ok: true };
       case 'app.exit':
+        setImmediate(exit);
+        return { ok: true };
       case 'view.bounds':
       case 'view.permissionAnswer':
         // Not checked by parseRequest: the launcher has no such service yet.

@@ -183,6 +183,13 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       `Object.defineProperty(globalThis, ${JSON.stringify(HOST_CONFIG)}, ` +
         `{ value: Object.freeze(${JSON.stringify(config)}) });`,
     );
+    let closing: Promise<void> | null = null;
+    const close = () =>
+      (closing ??= (async () => {
+        await views.disposeAll().catch(() => {});
+        await context.close().catch(() => {});
+      })());
+    const exit = () => void close();
     // No service worker or cache of the app's origins (an older profile may
     // hold one) may answer for the app instead of the files served below.
     await Promise.all(
@@ -196,18 +203,11 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     const appDocument = await serveApp(page, distDir);
     await page.exposeBinding(
       HOST_BINDING,
-      bindingHandler({ appPage: page, appDocument, prefs, views }),
+      bindingHandler({ appPage: page, appDocument, prefs, views, exit }),
     );
     // A reload of the app starts it afresh: no web view outlives it.
     page.on('domcontentloaded', () => void views.disposeAll());
-
-    let closing: Promise<void> | null = null;
-    const close = () =>
-      (closing ??= (async () => {
-        await views.disposeAll().catch(() => {});
-        await context.close().catch(() => {});
-      })());
-    page.on('close', () => void close());
+    page.on('close', exit);
     await page.goto(`${APP_ORIGIN}/`);
     // Under X11 keys reach the page only once its web contents has the focus.
     await page.bringToFront();

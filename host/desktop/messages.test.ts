@@ -22,6 +22,7 @@ const get = {
 describe('parseRequest', () => {
   it.each([
     ['prefs.load', { op: 'prefs.load' }],
+    ['app.exit', { op: 'app.exit' }],
     ['prefs.set', { op: 'prefs.set', key: 'url', value: 'http://10.0.0.5:3000/' }],
     ['http.get', get],
     ['view.create', create],

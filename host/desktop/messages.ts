@@ -128,6 +128,7 @@ export function parseRequest(raw: unknown): HostRequest {
   const op = raw.op;
   switch (op) {
     case 'prefs.load':
+    case 'app.exit':
       record(raw, ['op'], op);
       return { op };
     case 'prefs.set': {

@@ -10,7 +10,7 @@ describe('ScreenStack', () => {
     void stack.push(screen);
     expect(stack.canPop()).toBe(false);
     expect(stack.pop()).toBe(false);
-    stack.maybePop();
+    expect(stack.maybePop()).toBe(false);
     expect(stack.routes.value).toHaveLength(1);
 
     const closed = stack.openOverlay(screen, {
