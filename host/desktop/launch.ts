@@ -20,6 +20,7 @@ import { bindingHandler } from './bridge';
 import { keyTable } from './hosted_script';
 import { HostedViews } from './hosted_views';
 import { PreferenceFile } from './preference_file';
+import { fillScreen, WINDOW_CLASS } from './screen_fill';
 
 export interface LaunchOptions {
   /** No window at all (tests, benchmarks, machines without a display). */
@@ -46,8 +47,13 @@ export interface LaunchedApp {
   page: Page;
   /** The hosted pages. */
   views: HostedViews;
-  /** Closes the hosted pages and Chromium. */
+  /** Closes the hosted pages and Chromium; resolves once Chromium has exited. */
   close(): Promise<void>;
+  /**
+   * Resolves once Chromium has exited, however the app ended (Back at the
+   * bottom, the app page closed, Chromium quit by itself, `close`).
+   */
+  closed: Promise<void>;
 }
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -126,6 +132,7 @@ export function launcherArgs(options: { headless: boolean; window: boolean }): s
     args.push('--autoplay-policy=no-user-gesture-required');
   }
   if (!options.headless) {
+    args.push(`--class=${WINDOW_CLASS}`);
     args.push(options.window ? `--window-size=${WINDOW_SIZE}` : '--kiosk');
   }
   return args;
@@ -208,10 +215,21 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     // A reload of the app starts it afresh: no web view outlives it.
     page.on('domcontentloaded', () => void views.disposeAll());
     page.on('close', exit);
+    // Chromium that quits by itself is waited for too: leaving before it has
+    // written its profile would make the next start offer to restore pages.
+    context.once('close', exit);
     await page.goto(`${APP_ORIGIN}/`);
     // Under X11 keys reach the page only once its web contents has the focus.
     await page.bringToFront();
-    return { context, page, views, close };
+    if (!headless && !options.window && (await fillScreen(page)) === 'no xdotool') {
+      console.error(
+        'The window does not fill the screen (no window manager?): install xdotool and the launcher sizes it.',
+      );
+    }
+    const closed = new Promise<void>((resolve) => context.once('close', () => resolve())).then(
+      close,
+    );
+    return { context, page, views, close, closed };
   } catch (e) {
     await context.close().catch(() => {});
     throw e;

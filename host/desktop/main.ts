@@ -83,7 +83,7 @@ async function run(): Promise<number> {
   console.log(
     `TV client running${headless ? ' headless' : ''}; profile ${values.profile ?? defaultProfileDir()}. Ctrl+C stops it.`,
   );
-  await new Promise<void>((resolve) => app.context.once('close', () => resolve()));
+  await app.closed;
   return 0;
 }
 
