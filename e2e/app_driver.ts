@@ -8,6 +8,8 @@ import { pressBrowserBack } from '../host/desktop/test_keys';
 /** A transient message as it appeared on screen; `at` is Date.now() at that moment. */
 export interface ShownMessage {
   text: string;
+  /** The dimmer second line, or null. */
+  detail: string | null;
   at: number;
 }
 
@@ -25,8 +27,9 @@ function recordMessages(): void {
   let text = '';
   new MutationObserver(() => {
     const el = document.querySelector('.tv-message');
-    const now = el?.textContent ?? '';
-    if (el && (el !== shown || now !== text)) log.push({ text: now, at: Date.now() });
+    const now = el?.querySelector('.tv-message-text')?.textContent ?? '';
+    const detail = el?.querySelector('.tv-message-detail')?.textContent ?? null;
+    if (el && (el !== shown || now !== text)) log.push({ text: now, detail, at: Date.now() });
     shown = el;
     text = now;
   }).observe(document, { childList: true, subtree: true, characterData: true });

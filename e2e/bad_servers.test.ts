@@ -41,6 +41,18 @@ const PASSES: Readonly<Record<BadMode, boolean>> = {
   'https-self-signed': false,
 };
 
+// The reason line under the error message, where the server fails.
+const REASONS: Partial<Record<BadMode, string>> = {
+  silent: 'No answer in 5 s',
+  drip: 'No answer in 5 s',
+  endless: 'Response too large',
+  binary: 'Not a tavrel-tv server',
+  'marker-after-10mb': 'Response too large',
+  'reset-mid-body': 'The connection failed',
+  garbage: 'The connection failed',
+  'https-self-signed': 'TLS certificate not trusted',
+};
+
 let servers: BadServers;
 let profileDir: string;
 let app: LaunchedApp;
@@ -77,6 +89,7 @@ describe('the probe against misbehaving servers', () => {
       } else {
         const error = await waitMessage(app.page, `Error connecting to ${address}`, 20_000);
         expect(error.at - pressed).toBeLessThan(ANSWER_WITHIN_MS);
+        if (REASONS[mode]) expect(error.detail).toBe(REASONS[mode]);
         expect((await messages(app.page)).map((m) => m.text)).toEqual([
           `Connecting to ${address}`,
           `Error connecting to ${address}`,

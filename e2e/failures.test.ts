@@ -132,21 +132,32 @@ describe('addresses that are refused before any request', () => {
 describe('servers that fail the probe', () => {
   it.each([
     // The flow appends "/" to an address without a path.
-    ['a refused connection', () => `http://127.0.0.1:${closedPort}`, '/'],
-    ['status 404', () => `${demo.origin}/status/404`, ''],
-    ['status 500', () => `${demo.origin}/status/500`, ''],
-    ['a body without the marker', () => `${demo.origin}/no-marker`, ''],
-    ['the marker in other letter case', () => `${demo.origin}/wrong-case`, ''],
-    ['an endless body', () => `${demo.origin}/huge`, ''],
-    ['a file: address', () => 'file:///etc/passwd', ''],
-    ['a javascript: address with a path', () => 'javascript://127.0.0.1/%0Aalert(1)', ''],
-  ])('%s', async (_, typed, appended) => {
+    ['a refused connection', () => `http://127.0.0.1:${closedPort}`, '/', 'Connection refused'],
+    ['status 404', () => `${demo.origin}/status/404`, '', 'Status 404'],
+    ['status 500', () => `${demo.origin}/status/500`, '', 'Status 500'],
+    ['a body without the marker', () => `${demo.origin}/no-marker`, '', 'Not a tavrel-tv server'],
+    [
+      'the marker in other letter case',
+      () => `${demo.origin}/wrong-case`,
+      '',
+      'Not a tavrel-tv server',
+    ],
+    ['an endless body', () => `${demo.origin}/huge`, '', 'Response too large'],
+    ['a file: address', () => 'file:///etc/passwd', '', 'Not an http or https address'],
+    [
+      'a javascript: address with a path',
+      () => 'javascript://127.0.0.1/%0Aalert(1)',
+      '',
+      'Not an http or https address',
+    ],
+  ])('%s', async (_, typed, appended, reason) => {
     const text = typed();
     const address = text + appended;
     const before = demo.requests.length;
     await submit(text);
-    await waitMessage(app.page, `Error connecting to ${address}`);
+    const error = await waitMessage(app.page, `Error connecting to ${address}`);
     expect(await texts()).toEqual([`Connecting to ${address}`, `Error connecting to ${address}`]);
+    expect(error.detail).toBe(reason);
     expect(await fieldText(app.page)).toBe(address);
     expect(otherPages(app)).toEqual([]);
     // One GET, and only to an http address.
@@ -163,7 +174,8 @@ describe('servers that fail the probe', () => {
     await waitMessage(app.page, `Connecting to ${address}`);
     await sleep(pressed + 4000 - Date.now());
     expect(await texts()).toEqual([`Connecting to ${address}`]);
-    await waitMessage(app.page, `Error connecting to ${address}`);
+    const error = await waitMessage(app.page, `Error connecting to ${address}`);
+    expect(error.detail).toBe('No answer in 5 s');
   });
 });
 

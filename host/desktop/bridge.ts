@@ -3,6 +3,7 @@
 import type { Frame, Page } from 'playwright-core';
 import type { HostReplies, HostRequest } from '../../src/platform/desktop/protocol';
 import { APP_ORIGIN, type AppDocument } from './app_server';
+import { nodeFailureReason } from './http_failure';
 import { httpGet } from './http_get';
 import { parseRequest } from './messages';
 import type { HostedViews } from './hosted_views';
@@ -54,7 +55,8 @@ export function bindingHandler(services: HostServices) {
           const res = await httpGet(req.url, req);
           return { ok: true, status: res.status, body: res.body };
         } catch (e) {
-          return { ok: false, error: e instanceof Error ? e.message : String(e) };
+          const error = e instanceof Error ? e.message : String(e);
+          return { ok: false, error, reason: nodeFailureReason(e) };
         }
       case 'engine.contentDebugging':
         // The launcher talks to Chromium over a pipe only and never opens

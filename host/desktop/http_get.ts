@@ -8,16 +8,24 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { BodyAccumulator } from '../../src/platform/shared/body_reader';
+import type { HttpFailureReason } from '../../src/platform/shared/http_failure';
 import type { HttpGetOptions, HttpResponse } from '../../src/platform/types';
 
 export const MAX_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-export class HttpGetError extends Error {}
+export class HttpGetError extends Error {
+  constructor(
+    message: string,
+    readonly reason: HttpFailureReason = 'failed',
+  ) {
+    super(message);
+  }
+}
 
 function checkScheme(url: URL): void {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new HttpGetError(`unsupported scheme ${url.protocol}`);
+    throw new HttpGetError(`unsupported scheme ${url.protocol}`, 'bad-address');
   }
 }
 
@@ -81,7 +89,7 @@ export async function httpGet(url: string, options: HttpGetOptions): Promise<Htt
   checkScheme(target);
   const abort = new AbortController();
   const timer = setTimeout(
-    () => abort.abort(new HttpGetError(`no answer within ${options.timeoutMs} ms`)),
+    () => abort.abort(new HttpGetError(`no answer within ${options.timeoutMs} ms`, 'timeout')),
     options.timeoutMs,
   );
   const timedOut = new Promise<never>((_, reject) => {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { $, press, send, settle, startApp, type Harness } from '../test_support/app_harness';
 import { FakeHttpClient, testPlatform } from '../test_support/fakes';
-import { probeServer } from './server_probe';
+import { HttpFailure } from '../platform/shared/http_failure';
+import { probeServer, probeServerOutcome } from './server_probe';
 
 let h: Harness;
 afterEach(() => {
@@ -11,7 +12,9 @@ afterEach(() => {
 
 const fieldText = () => $('.tv-field-line').textContent;
 /** Every message shown so far: the one on screen and those queued behind it. */
-const messages = () => [h.app.messages.current.value, ...h.app.messages.queue].filter(Boolean);
+const shown = () =>
+  [h.app.messages.current.value, ...h.app.messages.queue].filter((m) => m !== null);
+const messages = () => shown().map((m) => m.text);
 const errorLine = () => document.querySelector('.tv-field-error')?.textContent ?? null;
 
 async function connectWith(stored: string, respond?: FakeHttpClient['respond']) {
@@ -114,6 +117,23 @@ describe('connect flow', () => {
     ]);
   });
 
+  it.each([
+    ['refused', () => Promise.reject(new HttpFailure('refused', 'x')), 'Connection refused'],
+    ['no name', () => Promise.reject(new HttpFailure('name', 'x')), 'Name not found'],
+    ['bad TLS', () => Promise.reject(new HttpFailure('tls', 'x')), 'TLS certificate not trusted'],
+    ['too large', () => Promise.reject(new HttpFailure('too-large', 'x')), 'Response too large'],
+    ['timed out', () => Promise.reject(new HttpFailure('timeout', 'x')), 'No answer in 5 s'],
+    ['any other error', () => Promise.reject(new Error('x')), 'The connection failed'],
+    ['404', () => Promise.resolve({ status: 404, body: 'tavrel-tv' }), 'Status 404'],
+    ['no marker', () => Promise.resolve({ status: 200, body: 'hi' }), 'Not a tavrel-tv server'],
+  ] as const)('says why under the error message: %s', async (_name, respond, detail) => {
+    await connectWith('http://127.0.0.1:9/', respond);
+    expect(shown()).toEqual([
+      { text: 'Connecting to http://127.0.0.1:9/', detail: null },
+      { text: 'Error connecting to http://127.0.0.1:9/', detail },
+    ]);
+  });
+
   it('starts on a pointer press of the button while the field is highlighted', async () => {
     const platform = testPlatform({ url: 'http://127.0.0.1:9/' });
     h = await startApp(platform);
@@ -161,7 +181,9 @@ describe('probeServer', () => {
     vi.useFakeTimers();
     http.respond = () => new Promise(() => {});
     const result = probeServer(http, 'http://127.0.0.1:9/');
+    const outcome = probeServerOutcome(http, 'http://127.0.0.1:9/');
     await vi.advanceTimersByTimeAsync(5000);
     await expect(result).resolves.toBe(false);
+    await expect(outcome).resolves.toEqual({ ok: false, failure: { kind: 'timeout' } });
   });
 });

@@ -17,7 +17,7 @@ import { GlobalKey } from '../toolkit/global_key';
 import type { KeyEvent } from '../keys/key_event';
 import { TextModel } from '../toolkit/text_model';
 import type { Platform } from '../platform/types';
-import { probeServer } from './server_probe';
+import { probeFailureText, probeServerOutcome, type ProbeOutcome } from './server_probe';
 import { AppBar } from './app_bar';
 import { usePlatform } from './platform_context';
 import { WebViewPage } from './webview_page';
@@ -124,19 +124,20 @@ export class LoginPageState extends Component<StateProps> {
       return;
     }
     context.messages.show(`Connecting to ${url}`);
-    const ok = await this.validateUrl(url);
-    if (ok) {
+    const outcome = await this.validateUrl(url);
+    if (outcome.ok) {
       void this._saveUrl(url);
       if (!context.mounted) return;
       void context.stack.push(() => <WebViewPage url={url} />);
     } else {
       if (!context.mounted) return;
-      context.messages.show(`Error connecting to ${url}`);
+      context.messages.show(`Error connecting to ${url}`, probeFailureText(outcome.failure));
     }
   };
 
-  validateUrl(address: string): Promise<boolean> {
-    return probeServer(this.props.platform.http, address);
+  /** The probe: its `ok` is the answer; a failure says why. */
+  validateUrl(address: string): Promise<ProbeOutcome> {
+    return probeServerOutcome(this.props.platform.http, address);
   }
 
   private async _saveUrl(url: string): Promise<void> {

@@ -9,13 +9,13 @@ describe('MessageHost', () => {
     const host = new MessageHost(4000);
     host.show('Connecting to /');
     host.show('Error connecting to /');
-    expect(host.current.value).toBe('Connecting to /');
+    expect(host.current.value?.text).toBe('Connecting to /');
     vi.advanceTimersByTime(3999);
-    expect(host.current.value).toBe('Connecting to /');
+    expect(host.current.value?.text).toBe('Connecting to /');
     vi.advanceTimersByTime(1);
     expect(host.current.value).toBeNull();
     vi.advanceTimersByTime(500);
-    expect(host.current.value).toBe('Error connecting to /');
+    expect(host.current.value?.text).toBe('Error connecting to /');
     vi.advanceTimersByTime(4000);
     expect(host.current.value).toBeNull();
     vi.runAllTimers();
@@ -34,7 +34,8 @@ describe('MessageHost', () => {
     let last: string | null = null;
     for (let t = 4051; t <= 13000; t++) {
       vi.advanceTimersByTime(1);
-      if (host.current.value !== last) shown.push([t, (last = host.current.value)]);
+      const now = host.current.value?.text ?? null;
+      if (now !== last) shown.push([t, (last = now)]);
     }
     // B after A's gap, C after B's: 4000 ms each, 150 ms between.
     expect(shown).toEqual([

@@ -6,27 +6,33 @@ import { useEffect } from 'preact/hooks';
 export const MESSAGE_DURATION_MS = 4000;
 const FADE_MS = 150;
 
+export interface TransientMessage {
+  text: string;
+  /** A second, dimmer line under the text, or null. */
+  detail: string | null;
+}
+
 export class MessageHost {
   /** The message on screen, or null. */
-  readonly current = signal<string | null>(null);
-  readonly queue: string[] = [];
+  readonly current = signal<TransientMessage | null>(null);
+  readonly queue: TransientMessage[] = [];
   /** Set while a message shows and during the gap after it. */
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly durationMs = MESSAGE_DURATION_MS) {}
 
-  show(text: string): void {
-    this.queue.push(text);
+  show(text: string, detail: string | null = null): void {
+    this.queue.push({ text, detail });
     if (this.timer === null) this.next();
   }
 
   private next(): void {
-    const text = this.queue.shift();
-    if (text === undefined) {
+    const message = this.queue.shift();
+    if (message === undefined) {
       this.timer = null;
       return;
     }
-    this.current.value = text;
+    this.current.value = message;
     this.timer = setTimeout(() => {
       this.current.value = null;
       // A short gap so a queued message reads as a new one.
@@ -44,11 +50,12 @@ export class MessageHost {
 
 export function MessageBar({ host }: { host: MessageHost }) {
   useEffect(() => () => host.dispose(), [host]);
-  const text = host.current.value;
-  if (text === null) return null;
+  const message = host.current.value;
+  if (message === null) return null;
   return (
     <div class="tv-message" role="status" aria-live="polite">
-      {text}
+      <div class="tv-message-text">{message.text}</div>
+      {message.detail !== null && <div class="tv-message-detail">{message.detail}</div>}
     </div>
   );
 }

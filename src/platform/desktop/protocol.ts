@@ -4,6 +4,7 @@
 // the app page's window; each resolves with its reply (or rejects when the
 // launcher refuses it). Events go the other way: the launcher calls a
 // function that the app defines on its window.
+import type { HttpFailureReason } from '../shared/http_failure';
 import type { PermissionResponse } from '../types';
 import type { WebViewSettings } from '../webview_settings';
 
@@ -82,7 +83,10 @@ export type HostOp = HostRequest['op'];
 export interface HostReplies {
   'prefs.load': { values: Record<string, string> };
   'prefs.set': { ok: boolean };
-  'http.get': { ok: true; status: number; body: string } | { ok: false; error: string };
+  'http.get':
+    | { ok: true; status: number; body: string }
+    /** `reason`: why, for the user; a host that does not tell counts as 'failed'. */
+    | { ok: false; error: string; reason?: HttpFailureReason };
   'engine.contentDebugging': { enabled: boolean };
   'view.create': { ok: boolean };
   /** null: the script threw, its value could not be copied, or the view is gone. */

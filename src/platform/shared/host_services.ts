@@ -1,6 +1,7 @@
 // Platform services over a host's request channel, shared by the hosts whose
 // services live outside the page (the desktop launcher, the Android shell).
 import type { HostReplies, HostRequest } from '../desktop/protocol';
+import { HttpFailure, isFailureReason } from './http_failure';
 import type {
   HttpClient,
   HttpGetOptions,
@@ -55,7 +56,10 @@ export function hostHttpClient(call: HostCall): HttpClient {
         maxBytes: options.maxBytes,
         stopWhenBodyContains: [...(options.stopWhenBodyContains ?? [])],
       });
-      if (!reply.ok) throw new Error(reply.error);
+      if (!reply.ok) {
+        const reason = isFailureReason(reply.reason) ? reply.reason : 'failed';
+        throw new HttpFailure(reason, reply.error);
+      }
       return { status: reply.status, body: reply.body };
     },
   };
