@@ -138,7 +138,9 @@ describe('a view that ends under the app', () => {
     await settle();
     expect(h.app.stack.routes.value).toHaveLength(1);
     const { current, queue } = h.app.messages;
-    expect([current.value, ...queue]).toContain(viewGoneMessage('the page crashed 4 times'));
+    expect([current.value, ...queue].map((m) => m?.text)).toContain(
+      viewGoneMessage('the page crashed 4 times'),
+    );
     expect($('.tv-field-line').textContent).toBe(`${SERVER}/`);
   });
 });
