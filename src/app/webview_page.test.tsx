@@ -6,7 +6,7 @@ import { focusManager } from '../toolkit/focus';
 import { BACK_SCRIPT, GO_BACK_SCRIPT, bridgedDomKeys, keyScript } from '../keys/remote_keys';
 import { keyEventFromDom } from '../keys/key_event';
 import { BACK_HOOK_TIMEOUT_MS } from './back_escape';
-import { viewGoneMessage } from './webview_page';
+import { answerPermission, viewGoneMessage } from './webview_page';
 
 let h: Harness;
 afterEach(() => h?.stop());
@@ -69,6 +69,17 @@ describe('web client page', () => {
       action,
       resources,
     });
+  });
+
+  it.each([
+    // The engine reads 010 as octal: the page it loads is on 192.168.1.8.
+    ['http://192.168.1.010:3000/', 'http://192.168.1.8:3000', 'grant'],
+    ['http://192.168.1.010:3000/', 'http://192.168.1.10:3000', 'deny'],
+    ['http://[::1]:9/', 'http://[::1]:9', 'grant'],
+    ['http://127.0.0.1:9/', 'null', 'deny'],
+    ['not a url', 'null', 'deny'],
+  ])('the server %s answers a request from %s with %s', (url, origin, action) => {
+    expect(answerPermission(url, { origin, resources: ['camera'] }).action).toBe(action);
   });
 
   it('sends one keydown per arrow press and leaves every other key alone', async () => {

@@ -4,7 +4,7 @@
 import { Component } from 'preact';
 import { effect, signal, type Signal } from '@preact/signals';
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
-import { sameOrigin } from '../text/uri_reference';
+import { httpOrigin } from '../platform/shared/http_url';
 import { FocusNode, focusManager, type KeyResult } from '../toolkit/focus';
 import { Focus } from '../toolkit/focus_view';
 import type { KeyEvent } from '../keys/key_event';
@@ -57,10 +57,14 @@ export function viewGoneMessage(reason: string): string {
 
 let nextWebViewKey = 1;
 
-/** Answers a hosted page's permission request: granted for the server's own origin. */
+/**
+ * Answers a hosted page's permission request: granted for the server's own
+ * origin, as the engine reads the address (the same rule the hosts ask with).
+ */
 export function answerPermission(url: string, request: PermissionRequest): PermissionResponse {
+  const own = httpOrigin(url);
   return {
-    action: sameOrigin(request.origin, url) ? 'grant' : 'deny',
+    action: own !== null && httpOrigin(request.origin) === own ? 'grant' : 'deny',
     resources: request.resources,
   };
 }

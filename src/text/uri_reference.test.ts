@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { originOf, parseUriReference, sameOrigin, type UriReference } from './uri_reference';
+import { parseUriReference, type UriReference } from './uri_reference';
 
 type Parts = Partial<UriReference>;
 
@@ -143,40 +143,5 @@ describe('parseUriReference', () => {
     expect(parseUriReference(long)).toBeNull();
     expect(parseUriReference('/' + '%2'.repeat(50_000))).toBeNull();
     expect(performance.now() - started).toBeLessThan(500);
-  });
-});
-
-describe('originOf and sameOrigin', () => {
-  it.each<[string, ReturnType<typeof originOf>]>([
-    ['http://host:3000/', { scheme: 'http', host: 'host', port: 3000 }],
-    ['HTTP://HoSt/app', { scheme: 'http', host: 'host', port: 80 }],
-    ['http://host:/', { scheme: 'http', host: 'host', port: 80 }],
-    ['https://host', { scheme: 'https', host: 'host', port: 443 }],
-    ['https://u@[::1]:8443/x?y#z', { scheme: 'https', host: '[::1]', port: 8443 }],
-    ['http://h:0080/', { scheme: 'http', host: 'h', port: 80 }],
-    ['http://h:65536/', null],
-    ['ftp://host/', null],
-    ['http:///x', null],
-    ['http:/x', null],
-    ['//host/', null],
-    ['/app', null],
-    ['', null],
-    ['http://host:abc/', null],
-  ])('originOf(%j)', (text, expected) => {
-    expect(originOf(text)).toEqual(expected);
-  });
-
-  it.each<[string, string, boolean]>([
-    ['http://host:3000/', 'http://HOST:3000/other?x', true],
-    ['http://host/', 'http://host:80/', true],
-    ['https://host/', 'https://host:443/a', true],
-    ['http://host/', 'https://host/', false],
-    ['http://host:3000/', 'http://host:3001/', false],
-    ['http://a/', 'http://b/', false],
-    ['http://host/', '/relative', false],
-    ['/a', '/a', false],
-    ['ftp://h/', 'ftp://h/', false],
-  ])('sameOrigin(%j, %j) is %s', (a, b, expected) => {
-    expect(sameOrigin(a, b)).toBe(expected);
   });
 });

@@ -233,35 +233,3 @@ export function parseUriReference(text: string): UriReference | null {
 
   return { scheme, authority, path: text.slice(start, end), query, fragment };
 }
-
-export interface Origin {
-  scheme: string;
-  host: string;
-  port: number;
-}
-
-/**
- * The origin of an absolute http or https URI with a non-empty host: scheme
- * and host lower-cased, a missing or empty port replaced by the scheme's
- * default. Null for anything else, including a port above 65535.
- */
-export function originOf(text: string): Origin | null {
-  const ref = parseUriReference(text);
-  if (ref === null || ref.scheme === null || ref.authority === null) return null;
-  const scheme = ref.scheme.toLowerCase();
-  const defaultPort = scheme === 'http' ? 80 : scheme === 'https' ? 443 : 0;
-  if (defaultPort === 0 || ref.authority.host === '') return null;
-  const digits = ref.authority.port;
-  const port = digits === null || digits === '' ? defaultPort : Number(digits);
-  if (port > 65535) return null;
-  return { scheme, host: ref.authority.host.toLowerCase(), port };
-}
-
-/** Whether both texts have an origin and it is the same one. */
-export function sameOrigin(a: string, b: string): boolean {
-  const x = originOf(a);
-  const y = originOf(b);
-  return (
-    x !== null && y !== null && x.scheme === y.scheme && x.host === y.host && x.port === y.port
-  );
-}
