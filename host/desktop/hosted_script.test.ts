@@ -135,4 +135,14 @@ describe('parseKeyReport', () => {
   ])('%s', (payload, expected) => {
     expect(parseKeyReport(payload, keyTable())).toEqual(expected);
   });
+
+  it.each([
+    [[], '{"key":"Escape"}', null],
+    [['Escape'], '{"key":"Escape"}', { key: 'BrowserBack' }],
+    [['Escape'], '{"key":"Escape","up":true}', { key: 'BrowserBack', kind: 'up' }],
+    [['Escape'], '{"key":"Backspace"}', null],
+    [['Backspace'], '{"key":"Backspace"}', { key: 'BrowserBack' }],
+  ] as const)('with Back keys %j, %s is %j', (backKeys, payload, expected) => {
+    expect(parseKeyReport(payload, keyTable(backKeys))).toEqual(expected);
+  });
 });

@@ -3,7 +3,7 @@
 // translates (and the Back keys) before the page's own listeners do, and
 // draws the load-progress bar in a closed shadow root.
 import { bridgedDomKeys } from '../../src/keys/remote_keys';
-import { keyEventFromDom } from '../../src/keys/key_event';
+import { keyEventFromDom, type OptionalBackKey } from '../../src/keys/key_event';
 
 export const HOSTED_WORLD = 'tv-host';
 /** The binding in that world through which taken keys are reported. */
@@ -13,6 +13,8 @@ export const PROGRESS_FUNCTION = 'tvHostProgress';
 
 /** DOM key values this host treats as the remote's Back key. */
 const BACK_KEY_CANDIDATES = ['BrowserBack', 'GoBack'];
+/** How a taken Back key is reported to the app, whatever the remote sent. */
+const REPORTED_BACK = 'BrowserBack';
 
 export interface KeyTable {
   /** Key values whose non-repeated key-down the app translates. */
@@ -21,14 +23,19 @@ export interface KeyTable {
   back: string[];
 }
 
-function keyDown(key: string) {
-  return keyEventFromDom({ type: 'keydown', key, repeat: false });
+function keyDown(key: string, backKeys: readonly OptionalBackKey[] = []) {
+  return keyEventFromDom({ type: 'keydown', key, repeat: false }, backKeys);
 }
 
-/** The keys to take, derived from the app's own key table and key mapping. */
-export function keyTable(): KeyTable {
+/**
+ * The keys to take, derived from the app's own key table and key mapping;
+ * `backKeys` are the optional Back keys the user turned on.
+ */
+export function keyTable(backKeys: readonly OptionalBackKey[] = []): KeyTable {
   const arrows = bridgedDomKeys();
-  const back = BACK_KEY_CANDIDATES.filter((k) => keyDown(k)?.key === 'Back');
+  const back = [...BACK_KEY_CANDIDATES, ...backKeys].filter(
+    (k) => keyDown(k, backKeys)?.key === 'Back',
+  );
   return { arrows, back };
 }
 
@@ -55,8 +62,10 @@ export function parseKeyReport(payload: string, table: KeyTable): KeyReport | nu
   if (typeof report !== 'object' || report === null) return null;
   const { key, up } = report as { key?: unknown; up?: unknown };
   if (typeof key !== 'string' || !isTakenKey(table, key)) return null;
-  if (up === true) return table.back.includes(key) ? { key, kind: 'up' } : null;
-  return { key };
+  // Back goes to the app as the Back key, whichever key the remote sent for it.
+  const reported = table.back.includes(key) ? REPORTED_BACK : key;
+  if (up === true) return table.back.includes(key) ? { key: reported, kind: 'up' } : null;
+  return { key: reported };
 }
 
 export interface HostedScriptOptions {

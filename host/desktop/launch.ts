@@ -6,6 +6,7 @@ import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import type { OptionalBackKey } from '../../src/keys/key_event';
 import { defaultServerAddress, FALLBACK_DEFAULT_HOST } from '../../src/platform/default_address';
 import {
   HOST_BINDING,
@@ -39,6 +40,8 @@ export interface LaunchOptions {
    * Off by default: a page could fill the disk without the user doing anything.
    */
   allowDownloads?: boolean;
+  /** Keys that count as Back too, for remotes that send them (off by default). */
+  backKeys?: readonly OptionalBackKey[];
 }
 
 export interface LaunchedApp {
@@ -142,6 +145,7 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
   const headless = options.headless ?? false;
   const profileDir = options.profileDir ?? defaultProfileDir();
   const address = defaultServerAddress(options.defaultHost ?? defaultHost());
+  const backKeys = options.backKeys ?? [];
   const distDir = options.distDir ?? join(REPO_ROOT, 'dist');
   if (!existsSync(join(distDir, 'index.html'))) {
     throw new Error(
@@ -180,12 +184,12 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     const views = new HostedViews({
       context,
       appPage: page,
-      keys: keyTable(),
+      keys: keyTable(backKeys),
       headless,
       emit,
       downloadsDir: options.allowDownloads ? join(profileDir, 'downloads') : null,
     });
-    const config: HostConfig = { defaultServerAddress: address };
+    const config: HostConfig = { defaultServerAddress: address, backKeys: [...backKeys] };
     await page.addInitScript(
       `Object.defineProperty(globalThis, ${JSON.stringify(HOST_CONFIG)}, ` +
         `{ value: Object.freeze(${JSON.stringify(config)}) });`,

@@ -1,8 +1,11 @@
 // The desktop launcher's command line: `npm start` builds the app and runs this.
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromiumPath } from '../../scripts/chromium.mjs';
 import { isPrivateIpv4 } from '../../src/platform/default_address';
-import { defaultHost, defaultProfileDir, launch } from './launch';
+import { installAutostart, removeAutostart } from './autostart';
+import { defaultHost, defaultProfileDir, launch, REPO_ROOT } from './launch';
+import { backKeysFrom, readSettings, SETTINGS_FILE, SettingsError } from './settings_file';
 
 function usage(): string {
   let chromium: string;
@@ -27,6 +30,12 @@ Options:
                        also TV_DEFAULT_HOST)
   --allow-downloads    lets the web application save downloads, into
                        downloads/ of the profile folder (refused without it)
+  --back-key KEY       KEY (Escape or Backspace) is Back too, for remotes that
+                       send it; repeat for both. Also "backKeys" in
+                       ${SETTINGS_FILE} of the profile folder. Off by default.
+  --install-autostart  start the TV client with your session, and again if it
+                       dies (a systemd user unit with the other options given)
+  --remove-autostart   undo --install-autostart
   -h, --help           this text
 
 Chromium is driven over a pipe: no debugging port is opened.`;
@@ -44,6 +53,9 @@ async function run(): Promise<number> {
         chromium: { type: 'string' },
         profile: { type: 'string' },
         'default-host': { type: 'string' },
+        'back-key': { type: 'string', multiple: true },
+        'install-autostart': { type: 'boolean' },
+        'remove-autostart': { type: 'boolean' },
       },
       strict: true,
     }));
@@ -60,10 +72,34 @@ async function run(): Promise<number> {
     console.error(`--default-host must be a private-network IPv4 address, got "${host}"`);
     return 2;
   }
+  const profileDir = values.profile ?? defaultProfileDir();
+  let backKeys;
+  try {
+    backKeys = values['back-key']
+      ? backKeysFrom(values['back-key'], '--back-key')
+      : (await readSettings(join(profileDir, SETTINGS_FILE))).backKeys;
+  } catch (e) {
+    if (!(e instanceof SettingsError)) throw e;
+    console.error(e.message);
+    return 2;
+  }
+  if (values['remove-autostart']) {
+    console.log(await removeAutostart());
+    return 0;
+  }
+  if (values['install-autostart']) {
+    const args = process.argv.slice(2).filter((a) => a !== '--install-autostart');
+    const display = process.env.DISPLAY;
+    console.log(
+      await installAutostart({ repoRoot: REPO_ROOT, node: process.execPath, args, display }),
+    );
+    return 0;
+  }
   const headless = values.headless ?? false;
   if (!headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     console.error(
-      'No display here (DISPLAY and WAYLAND_DISPLAY are unset): run with --headless, or see the whole road with "npm run demo".',
+      "The TV client found no screen to show on. Start it in the TV's graphical session, " +
+        'or tell it the screen, for example: DISPLAY=:0 npm start',
     );
     return 1;
   }
@@ -72,16 +108,17 @@ async function run(): Promise<number> {
     headless,
     window: values.window ?? false,
     chromiumPath: values.chromium,
-    profileDir: values.profile,
+    profileDir,
     defaultHost: host,
     allowDownloads: values['allow-downloads'] ?? false,
+    backKeys,
   });
   const stop = () => void app.close();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   process.once('SIGHUP', stop);
   console.log(
-    `TV client running${headless ? ' headless' : ''}; profile ${values.profile ?? defaultProfileDir()}. Ctrl+C stops it.`,
+    `TV client running${headless ? ' headless' : ''}; profile ${profileDir}. Ctrl+C stops it.`,
   );
   await app.closed;
   return 0;

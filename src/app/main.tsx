@@ -20,7 +20,7 @@ export interface RunningApp {
 
 export async function main(platform: Platform, root: HTMLElement): Promise<RunningApp> {
   // The binding to the platform: key events feed the focus tree.
-  const stopKeys = focusManager.listen(window);
+  const stopKeys = focusManager.listen(window, platform.backKeys);
   // Neither failure may keep the TV from starting: an engine that cannot
   // switch debugging has it off anyway, and a store that cannot be read
   // offers the default (nothing is written at start, so nothing is lost).

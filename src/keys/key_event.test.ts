@@ -36,6 +36,16 @@ describe('keyEventFromDom', () => {
     expect(keyEventFromDom(dom)).toEqual(expected);
   });
 
+  it.each([
+    [['Escape'], 'Escape', 'Back'],
+    [['Escape'], 'Backspace', 'Backspace'],
+    [['Backspace'], 'Backspace', 'Back'],
+    [['Escape', 'Backspace'], 'Escape', 'Back'],
+    [['Escape'], 'BrowserBack', 'Back'],
+  ] as const)('with Back keys %j maps %s to %s', (backKeys, key, logical) => {
+    expect(keyEventFromDom(down(key), backKeys)?.key).toBe(logical);
+  });
+
   it('routes nothing for other event types', () => {
     expect(keyEventFromDom({ ...down('a'), type: 'keypress' })).toBeNull();
   });

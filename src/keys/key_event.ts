@@ -66,6 +66,17 @@ const NAMED_KEYS: Readonly<Record<string, LogicalKey>> = {
 // (Tizen 10009, webOS 461).
 const BACK_KEY_CODES: ReadonlySet<number> = new Set([10009, 461]);
 
+/**
+ * Keys that some remotes and IR receivers send for Back (HTPC remotes often
+ * send Escape or Backspace); they count as Back only where the user says so.
+ */
+export const OPTIONAL_BACK_KEYS = ['Escape', 'Backspace'] as const;
+export type OptionalBackKey = (typeof OPTIONAL_BACK_KEYS)[number];
+
+export function isOptionalBackKey(v: unknown): v is OptionalBackKey {
+  return OPTIONAL_BACK_KEYS.some((k) => k === v);
+}
+
 /** True when `text` is one user-perceived character key value (one code point). */
 function isCharacterKey(text: string): boolean {
   if (text.length === 0) return false;
@@ -73,13 +84,20 @@ function isCharacterKey(text: string): boolean {
   return text.length === (cp > 0xffff ? 2 : 1);
 }
 
-/** Maps a DOM keydown/keyup event to a key event, or null for events we never route. */
-export function keyEventFromDom(e: DomKeyLike): KeyEvent | null {
+/**
+ * Maps a DOM keydown/keyup event to a key event, or null for events we never
+ * route. `backKeys` are the optional Back keys the user turned on.
+ */
+export function keyEventFromDom(
+  e: DomKeyLike,
+  backKeys: readonly OptionalBackKey[] = [],
+): KeyEvent | null {
   let kind: KeyKind;
   if (e.type === 'keydown') kind = e.repeat ? 'repeat' : 'down';
   else if (e.type === 'keyup') kind = 'up';
   else return null;
 
+  if (backKeys.some((k) => k === e.key)) return { kind, key: 'Back', character: null };
   const named = NAMED_KEYS[e.key];
   if (named) return { kind, key: named, character: null };
   if (e.keyCode !== undefined && BACK_KEY_CODES.has(e.keyCode)) {

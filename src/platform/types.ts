@@ -1,5 +1,5 @@
 import type { WebViewSettings } from './webview_settings';
-import type { KeyEvent, KeyResult } from '../keys/key_event';
+import type { KeyEvent, KeyResult, OptionalBackKey } from '../keys/key_event';
 
 // Platform services, one small interface each; every host provides them.
 
@@ -26,6 +26,8 @@ export interface Platform {
   defaultServerAddress: string;
   /** The host app around the page; absent where there is nothing to leave (a browser tab). */
   app?: AppHost;
+  /** Keys that count as Back here besides the platform's own (a user setting). */
+  backKeys?: readonly OptionalBackKey[];
 }
 
 /** The host app around the page. */

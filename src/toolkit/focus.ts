@@ -1,7 +1,13 @@
 // Focus nodes, scopes and key dispatch: key events go to the node with primary
 // focus, then outwards through its ancestors until one answers 'handled'.
 import { signal } from '@preact/signals';
-import { keyEventFromDom, type DomKeyLike, type KeyEvent, type KeyResult } from '../keys/key_event';
+import {
+  keyEventFromDom,
+  type DomKeyLike,
+  type KeyEvent,
+  type KeyResult,
+  type OptionalBackKey,
+} from '../keys/key_event';
 
 export type { KeyResult };
 export type KeyHandler = (node: FocusNode, event: KeyEvent) => KeyResult;
@@ -170,11 +176,11 @@ export class FocusManager {
   }
 
   /** Feeds DOM key events of `target` into the focus tree. Returns a remover. */
-  listen(target: Window | HTMLElement): () => void {
+  listen(target: Window | HTMLElement, backKeys: readonly OptionalBackKey[] = []): () => void {
     const onKey = (e: Event): void => {
       // Scripted key events are not the user's.
       if (!e.isTrusted) return;
-      const ke = keyEventFromDom(e as KeyboardEvent as DomKeyLike);
+      const ke = keyEventFromDom(e as KeyboardEvent as DomKeyLike, backKeys);
       if (!ke) return;
       if (this.dispatch(ke) === 'handled') {
         e.preventDefault();

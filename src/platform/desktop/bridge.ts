@@ -1,4 +1,5 @@
 // The app's end of the desktop launcher's binding: requests out, events in.
+import { isOptionalBackKey } from '../../keys/key_event';
 import {
   HOST_BINDING,
   HOST_CONFIG,
@@ -22,8 +23,12 @@ export function desktopHostConfig(): HostConfig | null {
   if (typeof g[HOST_BINDING] !== 'function' || typeof config !== 'object' || config === null) {
     return null;
   }
-  const address: unknown = (config as Record<string, unknown>).defaultServerAddress;
-  return typeof address === 'string' ? { defaultServerAddress: address } : null;
+  const { defaultServerAddress, backKeys } = config as Record<string, unknown>;
+  if (typeof defaultServerAddress !== 'string') return null;
+  return {
+    defaultServerAddress,
+    backKeys: Array.isArray(backKeys) ? backKeys.filter(isOptionalBackKey) : [],
+  };
 }
 
 /** Sends one request; rejects when there is no launcher or it refuses the request. */

@@ -20,6 +20,7 @@ export function desktopPlatform(): Platform {
     http: hostHttpClient(callHost),
     webViews: desktopWebViewHost,
     defaultServerAddress: config.defaultServerAddress,
+    backKeys: config.backKeys,
     app: {
       exit: () => void callHost({ op: 'app.exit' }).catch(() => null),
       // Back arrives as a key of the app's page or of the hosted page.

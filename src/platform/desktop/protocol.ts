@@ -4,6 +4,7 @@
 // the app page's window; each resolves with its reply (or rejects when the
 // launcher refuses it). Events go the other way: the launcher calls a
 // function that the app defines on its window.
+import type { OptionalBackKey } from '../../keys/key_event';
 import type { HttpFailureReason } from '../shared/http_failure';
 import type { PermissionResponse } from '../types';
 import type { WebViewSettings } from '../webview_settings';
@@ -17,6 +18,8 @@ export const HOST_CONFIG = 'tvHostConfig';
 
 export interface HostConfig {
   defaultServerAddress: string;
+  /** Keys the launcher was told to treat as Back too (`--back-key`). */
+  backKeys: OptionalBackKey[];
 }
 
 /** Permission resources a hosted page can be granted. */

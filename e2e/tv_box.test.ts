@@ -1,0 +1,136 @@
+// The launcher as a TV box runs it: a plain X server with no window manager
+// (Xvfb here), the kiosk window, remote keys sent as X key events, and each
+// way of quitting followed by a start that must not offer to restore pages.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../host/desktop/launch';
+import { WINDOW_CLASS } from '../host/desktop/screen_fill';
+
+const SCREEN = { width: 1920, height: 1080 };
+const missing = ['Xvfb', 'xdotool'].filter(
+  (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0,
+);
+if (missing.length > 0) {
+  console.warn(`Skipping the TV box tests: ${missing.join(' and ')} not installed.`);
+}
+
+let xvfb: ChildProcess | null = null;
+let display = '';
+let profileDir: string;
+
+/** Starts Xvfb on a free display (it picks one and writes its number to fd 3). */
+function startXvfb(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const args = ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`];
+    xvfb = spawn('Xvfb', [...args, '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    let out = '';
+    xvfb.stdio[3]?.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('\n')) resolve(`:${out.trim()}`);
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+  });
+}
+
+function x(args: string[]): string {
+  const r = spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: display } });
+  return r.stdout.toString();
+}
+
+interface Launcher {
+  child: ChildProcess;
+  exited: Promise<number | null>;
+}
+
+/** Runs the launcher as `npm start` does (kiosk, no window manager). */
+function startLauncher(): Launcher {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--import',
+      './e2e/loopback_only.ts',
+      'host/desktop/main.ts',
+      '--profile',
+      profileDir,
+      '--default-host',
+      '10.0.0.5',
+    ],
+    { cwd: REPO_ROOT, env: { ...process.env, DISPLAY: display }, stdio: 'ignore' },
+  );
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { child, exited };
+}
+
+const preferencesFile = () => join(profileDir, 'chromium', 'Default', 'Preferences');
+
+/** Chromium's record of how its last run ended: "Normal", or "Crashed" while it runs. */
+async function exitType(): Promise<string | null> {
+  try {
+    const prefs = JSON.parse(await readFile(preferencesFile(), 'utf8'));
+    return prefs?.profile?.exit_type ?? null;
+  } catch {
+    return null;
+  }
+}
+
+async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 40_000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** The app's visible kiosk window, once it is mapped. */
+const appWindow = () =>
+  x(['search', '--onlyvisible', '--class', WINDOW_CLASS]).trim().split(/\s+/).filter(Boolean);
+
+/** Started, and Chromium has marked its profile as in use (what a crash would leave). */
+async function startedAndRunning(): Promise<Launcher> {
+  const launcher = startLauncher();
+  await until('the kiosk window', () => appWindow().length > 0);
+  await until('the profile marked running', async () => (await exitType()) === 'Crashed');
+  return launcher;
+}
+
+describe.skipIf(missing.length > 0)('a TV box with no window manager', () => {
+  beforeAll(async () => {
+    display = await startXvfb();
+    profileDir = await mkdtemp(join(tmpdir(), 'tv-box-'));
+  });
+
+  afterAll(async () => {
+    xvfb?.kill();
+    await rm(profileDir, { recursive: true, force: true });
+  });
+
+  it('shows the kiosk window exactly the size of the screen', async () => {
+    const launcher = await startedAndRunning();
+    const geometry = x(['getwindowgeometry', appWindow()[0]]);
+    expect(geometry).toContain('Position: 0,0');
+    expect(geometry).toContain(`Geometry: ${SCREEN.width}x${SCREEN.height}`);
+    launcher.child.kill('SIGTERM');
+    expect(await launcher.exited).toBe(0);
+  });
+
+  it.each([
+    ['Back on the connect screen', (_l: Launcher) => x(['key', 'XF86Back'])],
+    ['Ctrl+W', (_l: Launcher) => x(['key', 'ctrl+w'])],
+    ['SIGTERM', (l: Launcher) => l.child.kill('SIGTERM')],
+    ['Ctrl+C (SIGINT)', (l: Launcher) => l.child.kill('SIGINT')],
+  ])('%s ends the launcher with 0, and the next start restores nothing', async (_, quit) => {
+    const launcher = await startedAndRunning();
+    quit(launcher);
+    expect(await launcher.exited).toBe(0);
+    expect(await exitType()).toBe('Normal');
+  });
+});
