@@ -114,10 +114,10 @@ describe.skipIf(missing.length > 0)('a TV box with no window manager', () => {
   });
 
   it('shows the kiosk window exactly the size of the screen', async () => {
-    const launcher = await startedAndRunning();
-    const geometry = x(['getwindowgeometry', appWindow()[0]]);
-    expect(geometry).toContain('Position: 0,0');
-    expect(geometry).toContain(`Geometry: ${SCREEN.width}x${SCREEN.height}`);
+    const launcher = startLauncher();
+    const full = `Position: 0,0 (screen: 0)\n  Geometry: ${SCREEN.width}x${SCREEN.height}`;
+    const geometry = () => appWindow().map((id) => x(['getwindowgeometry', id]));
+    await until('a window covering the screen', () => geometry().some((g) => g.includes(full)));
     launcher.child.kill('SIGTERM');
     expect(await launcher.exited).toBe(0);
   });

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need: Debian's Chromium, the JDK, Maven and
-# Debian's Android build tools for the APK, and the npm packages.
+# Debian's Android build tools for the APK, Xvfb and xdotool for the TV box
+# tests (a plain X server with no window manager), and the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -14,6 +15,10 @@ command -v javac >/dev/null 2>&1 && command -v keytool >/dev/null 2>&1 || missin
 command -v mvn >/dev/null 2>&1 || missing+=(maven)
 command -v aapt2 >/dev/null 2>&1 && command -v aapt >/dev/null 2>&1 || missing+=(aapt)
 [ -f /usr/share/android-framework-res/framework-res.apk ] || missing+=(android-framework-res)
+# The TV box: xdotool sizes the kiosk window where no window manager does;
+# Xvfb is the tests' X server.
+command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 for tool in zipalign apksigner dexdump; do
   command -v "$tool" >/dev/null 2>&1 || missing+=("$tool")
 done
