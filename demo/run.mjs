@@ -56,7 +56,7 @@ try {
 }
 
 console.log(`Demo app served at ${demo.url}`);
-console.log(`On the connect screen, type ${demo.url} and press "Open URL".`);
+const TYPE_IT = `On the connect screen, type ${demo.url} and choose "Open URL".`;
 
 async function stop(code) {
   await demo.close();
@@ -68,7 +68,7 @@ async function loadLauncher() {
   const url = LAUNCHERS.find((u) => existsSync(u));
   if (!url) return null;
   if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-    console.log('No display here for the desktop launcher.');
+    console.log('No screen found (DISPLAY is not set): the TV app opens in a browser instead.');
     return null;
   }
   try {
@@ -82,6 +82,9 @@ async function loadLauncher() {
   return typeof mod.launch === 'function' ? mod : null;
 }
 
+/** Whether the demo profile has the demo's address stored. */
+let stored = false;
+
 // A profile beside the user's, so that the demo's address does not replace theirs.
 async function demoProfile(launcher) {
   if (typeof launcher.defaultProfileDir !== 'function') return undefined;
@@ -90,9 +93,7 @@ async function demoProfile(launcher) {
     const { PreferenceFile } = await import(PREFERENCES.href);
     await mkdir(profileDir, { recursive: true, mode: 0o700 });
     const prefs = await PreferenceFile.open(join(profileDir, 'preferences.json'));
-    if (await prefs.set('url', demo.url)) {
-      console.log(`The demo profile ${profileDir} has that address stored already.`);
-    }
+    stored = await prefs.set('url', demo.url);
   } catch (err) {
     console.log(`Could not store the address in ${profileDir}: ${message(err)}`);
   }
@@ -116,8 +117,11 @@ try {
 }
 
 if (app) {
+  console.log(
+    stored ? `The connect screen shows ${demo.url}: press Down, then OK on "Open URL".` : TYPE_IT,
+  );
   console.log('The TV app is running. Ctrl+C stops it and the demo server.');
-  app.context.on('close', () => void stop(0));
+  void app.closed.then(() => stop(0));
   for (const signal of ['SIGINT', 'SIGTERM']) {
     process.once(signal, async () => {
       await app.close();
@@ -126,6 +130,7 @@ if (app) {
   }
 } else {
   console.log('Starting the browser build of the app instead (scripts/start.mjs).');
+  console.log(TYPE_IT);
   const child = spawn(process.execPath, ['scripts/start.mjs'], { cwd: root, stdio: 'inherit' });
   // The demo server closes once the app has gone.
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

@@ -14,6 +14,7 @@ import { scriptValue } from '../../src/platform/shared/script_value';
 import { bridgedNameOfDomKey, keyScript } from '../../src/keys/remote_keys';
 import type { WebViewSettings } from '../../src/platform/webview_settings';
 import { APP_HOST } from './app_server';
+import { logged } from './log';
 import {
   HOSTED_WORLD,
   KEY_BINDING,
@@ -103,7 +104,7 @@ async function saveDownload(download: Download, dir: string): Promise<void> {
     await mkdir(dir, { recursive: true, mode: 0o700 });
     await download.saveAs(join(dir, `${Date.now()}-${safeFileName(download.suggestedFilename())}`));
   } catch {
-    await download.cancel().catch(() => {});
+    await download.cancel().catch(logged('cancelling a refused download'));
   }
 }
 
@@ -229,12 +230,13 @@ class HostedView {
     });
     page.on('crash', () => {
       crashed = true;
-      void page.close().catch(() => {});
+      void page.close().catch(logged('closing a crashed page'));
     });
     page.on('popup', (popup) => void this.adoptPopup(popup));
     const downloads = this.shared.downloadsDir;
     if (downloads) page.on('download', (d) => void saveDownload(d, downloads));
-    if (this.shared.headless) page.on('dialog', (d) => void d.dismiss().catch(() => {}));
+    if (this.shared.headless)
+      page.on('dialog', (d) => void d.dismiss().catch(logged('dismissing a dialog')));
 
     const cdp = await context.newCDPSession(page);
     this.cdp = cdp;
@@ -341,7 +343,7 @@ class HostedView {
               toApp ? 'Fetch.failRequest' : 'Fetch.continueRequest',
               toApp ? { requestId, errorReason: 'BlockedByClient' } : { requestId },
             )
-            .catch(() => {});
+            .catch(logged('answering a request of the hosted page'));
           return;
         }
         let headers: { name: string; value: string }[] | undefined;
@@ -360,7 +362,11 @@ class HostedView {
               ? { requestId, responseCode: responseStatusCode, responseHeaders: headers }
               : { requestId },
           )
-          .catch(() => cdp.send('Fetch.continueRequest', { requestId }).catch(() => {}));
+          .catch(() =>
+            cdp
+              .send('Fetch.continueRequest', { requestId })
+              .catch(logged('passing on a response of the hosted page')),
+          );
       },
     );
 
@@ -456,7 +462,7 @@ class HostedView {
       return;
     }
     if (this.hookedTargets.has(target)) {
-      await session.detach().catch(() => {});
+      await session.detach().catch(logged('leaving a frame already hooked'));
       return;
     }
     this.hookedTargets.add(target);
@@ -521,6 +527,7 @@ class HostedView {
         expression: `globalThis[${JSON.stringify(PROGRESS_FUNCTION)}]?.(${this.percent})`,
         contextId: this.mainWorld,
       })
+      // A document that is going away takes its bar along; the next one is drawn again.
       .catch(() => {});
   }
 
@@ -533,12 +540,13 @@ class HostedView {
           waitUntil: 'commit',
           timeout: 5000,
         })
+        // A pop-up that never gets an http address is closed below as it is.
         .catch(() => {});
       url = popup.url();
     }
-    await popup.close().catch(() => {});
+    await popup.close().catch(logged('closing a pop-up'));
     if (isHttp(url) && !this.disposed) {
-      await this.cdp?.send('Page.navigate', { url }).catch(() => {});
+      await this.cdp?.send('Page.navigate', { url }).catch(logged('opening a pop-up in the view'));
     }
   }
 
@@ -602,7 +610,7 @@ class HostedView {
     if (stuck === this.unresponsive || this.disposed) return;
     this.unresponsive = stuck;
     const front = stuck ? this.shared.appPage : this.page;
-    void front?.bringToFront().catch(() => {});
+    void front?.bringToFront().catch(logged('bringing a page to the front'));
   }
 
   async dispose(): Promise<void> {
@@ -611,9 +619,9 @@ class HostedView {
     this.stopWatching();
     const page = this.page;
     if (!page) return;
-    await this.shared.context.clearPermissions().catch(() => {});
-    await page.close().catch(() => {});
-    await this.shared.appPage.bringToFront().catch(() => {});
+    await this.shared.context.clearPermissions().catch(logged('clearing the permissions'));
+    await page.close().catch(logged('closing the hosted page'));
+    await this.shared.appPage.bringToFront().catch(logged('bringing the app to the front'));
   }
 }
 

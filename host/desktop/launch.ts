@@ -20,6 +20,7 @@ import { APP_HOST, APP_ORIGIN, OLD_APP_ORIGINS, serveApp } from './app_server';
 import { bindingHandler } from './bridge';
 import { keyTable } from './hosted_script';
 import { HostedViews } from './hosted_views';
+import { LOG_FILE, logFailure, logged, logTo } from './log';
 import { PreferenceFile } from './preference_file';
 import { fillScreen, WINDOW_CLASS } from './screen_fill';
 
@@ -107,6 +108,7 @@ async function checkWritable(profileDir: string): Promise<void> {
     await probe(profileDir);
     await mkdir(chromiumDir, { recursive: true, mode: 0o700 });
     await probe(chromiumDir);
+    logTo(join(profileDir, LOG_FILE));
   } catch (e) {
     const reason = unwritableReason((e as NodeJS.ErrnoException).code);
     throw new Error(`the app's folder ${profileDir} cannot be written to: ${reason}`, {
@@ -179,7 +181,7 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     const appSession = await context.newCDPSession(page);
     const emit = (event: HostEvent) => {
       const expression = `globalThis[${JSON.stringify(HOST_EVENTS)}]?.(${JSON.stringify(event)})`;
-      appSession.send('Runtime.evaluate', { expression }).catch(() => {});
+      appSession.send('Runtime.evaluate', { expression }).catch(logged(`event ${event.type}`));
     };
     const views = new HostedViews({
       context,
@@ -197,8 +199,8 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     let closing: Promise<void> | null = null;
     const close = () =>
       (closing ??= (async () => {
-        await views.disposeAll().catch(() => {});
-        await context.close().catch(() => {});
+        await views.disposeAll().catch(logged('closing the hosted pages'));
+        await context.close().catch(logged('closing Chromium'));
       })());
     const exit = () => void close();
     // No service worker or cache of the app's origins (an older profile may
@@ -219,6 +221,11 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     // A reload of the app starts it afresh: no web view outlives it.
     page.on('domcontentloaded', () => void views.disposeAll());
     page.on('close', exit);
+    // What failed in the app's page (it logs at its platform boundary).
+    page.on('console', (m) => {
+      if (m.type() === 'error') logFailure(`app: ${m.text()}`);
+    });
+    page.on('pageerror', (e) => logFailure('app: uncaught', e));
     // Chromium that quits by itself is waited for too: leaving before it has
     // written its profile would make the next start offer to restore pages.
     context.once('close', exit);
@@ -235,7 +242,7 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     );
     return { context, page, views, close, closed };
   } catch (e) {
-    await context.close().catch(() => {});
+    await context.close().catch(logged('closing Chromium'));
     throw e;
   }
 }

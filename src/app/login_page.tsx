@@ -16,6 +16,7 @@ import { Form, type FormState } from '../toolkit/form';
 import { GlobalKey } from '../toolkit/global_key';
 import type { KeyEvent } from '../keys/key_event';
 import { TextModel } from '../toolkit/text_model';
+import { reportFailure } from '../platform/shared/report';
 import type { Platform } from '../platform/types';
 import { probeFailureText, probeServerOutcome, type ProbeOutcome } from './server_probe';
 import { AppBar } from './app_bar';
@@ -144,8 +145,9 @@ export class LoginPageState extends Component<StateProps> {
     try {
       const prefs = await this.props.platform.preferences();
       await prefs.setString(URL_PREFERENCE, url);
-    } catch {
+    } catch (e) {
       // A failed save keeps the previous address; the page opens anyway.
+      reportFailure('saving the address', e);
     }
   }
 

@@ -6,6 +6,7 @@ import { focusManager } from '../toolkit/focus';
 import { MessageBar, MessageHost } from '../toolkit/messages';
 import { ScreenStack, ScreenStackView, connectBackRequests } from '../toolkit/screen_stack';
 import { TvViewport } from '../toolkit/tv_viewport';
+import { reported } from '../platform/shared/report';
 import type { Platform } from '../platform/types';
 import { LoginPage, URL_PREFERENCE } from './login_page';
 import { PlatformContext } from './platform_context';
@@ -24,12 +25,14 @@ export async function main(platform: Platform, root: HTMLElement): Promise<Runni
   // Neither failure may keep the TV from starting: an engine that cannot
   // switch debugging has it off anyway, and a store that cannot be read
   // offers the default (nothing is written at start, so nothing is lost).
-  await platform.webEngine.setContentDebuggingEnabled(false).catch(() => {});
+  await platform.webEngine
+    .setContentDebuggingEnabled(false)
+    .catch(reported('switching content debugging off', undefined));
   const initialUrl =
     (await platform
       .preferences()
       .then((prefs) => prefs.getString(URL_PREFERENCE))
-      .catch(() => null)) ?? platform.defaultServerAddress;
+      .catch(reported('reading the saved address', null))) ?? platform.defaultServerAddress;
 
   const stack = new ScreenStack();
   const messages = new MessageHost();

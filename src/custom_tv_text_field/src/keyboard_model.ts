@@ -257,8 +257,3 @@ export function gridMetrics(maxWidth: number): { k: number; gap: number } {
   const k = maxWidth / 11.35;
   return { k, gap: 0.15 * k };
 }
-
-export const KEY_HEIGHT = 48;
-/** Empty space below each row of keys. */
-export const ROW_SPACING = 6;
-export const KEY_RADIUS = 4;

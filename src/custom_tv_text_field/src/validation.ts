@@ -29,7 +29,7 @@ export function validateEmail(text: string): boolean {
   return EMAIL_PATTERN.test(text);
 }
 
-/** The `_validateInternal` rules: a message, or null when the text is valid. */
+/** The rule of `fieldType` for `text`: a message, or null when the text is valid. */
 export function validateText(fieldType: TextFieldType, text: string): string | null {
   const trimmed = trimWhitespace(text);
   if (trimmed === '') return 'This field is required';

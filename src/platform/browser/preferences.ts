@@ -1,3 +1,4 @@
+import { reported } from '../shared/report';
 import type { PreferenceStore } from '../types';
 
 const PREFIX = 'tv-client.';
@@ -24,9 +25,9 @@ export class LocalStoragePreferences implements PreferenceStore {
   async setString(key: string, value: string): Promise<boolean> {
     try {
       this.storage?.setItem(PREFIX + key, value);
-    } catch {
+    } catch (e) {
       // Quota exceeded or storage disabled: keep the last good value.
-      return false;
+      return reported('saving a preference', false)(e);
     }
     if (!this.storage) return false;
     this.values.set(key, value);

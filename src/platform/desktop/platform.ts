@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { hostHttpClient, hostPreferences, hostWebEngine } from '../shared/host_services';
+import { reported } from '../shared/report';
 import { callHost, desktopHostConfig } from './bridge';
 import { desktopWebViewHost } from './web_view';
 
@@ -22,7 +23,7 @@ export function desktopPlatform(): Platform {
     defaultServerAddress: config.defaultServerAddress,
     backKeys: config.backKeys,
     app: {
-      exit: () => void callHost({ op: 'app.exit' }).catch(() => null),
+      exit: () => void callHost({ op: 'app.exit' }).catch(reported('leaving the app', null)),
       // Back arrives as a key of the app's page or of the hosted page.
       onBack: () => () => {},
     },

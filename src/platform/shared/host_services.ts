@@ -2,6 +2,7 @@
 // services live outside the page (the desktop launcher, the Android shell).
 import type { HostReplies, HostRequest } from '../desktop/protocol';
 import { HttpFailure, isFailureReason } from './http_failure';
+import { reportFailure, reported } from './report';
 import type {
   HttpClient,
   HttpGetOptions,
@@ -29,8 +30,8 @@ class HostPreferences implements PreferenceStore {
       const { ok } = await this.call({ op: 'prefs.set', key, value });
       if (ok) this.values.set(key, value);
       return ok;
-    } catch {
-      return false;
+    } catch (e) {
+      return reported('saving a preference', false)(e);
     }
   }
 }
@@ -41,7 +42,10 @@ export function hostPreferences(call: HostCall): () => Promise<PreferenceStore> 
   return () =>
     (instance ??= call({ op: 'prefs.load' }).then(
       ({ values }) => new HostPreferences(call, new Map(Object.entries(values))),
-      () => new HostPreferences(call, new Map()),
+      (e: unknown) => {
+        reportFailure('loading the preferences', e);
+        return new HostPreferences(call, new Map());
+      },
     ));
 }
 
@@ -68,7 +72,9 @@ export function hostHttpClient(call: HostCall): HttpClient {
 export function hostWebEngine(call: HostCall): WebEngine {
   return {
     async setContentDebuggingEnabled(enabled: boolean): Promise<void> {
-      await call({ op: 'engine.contentDebugging', enabled }).catch(() => null);
+      await call({ op: 'engine.contentDebugging', enabled }).catch(
+        reported('switching content debugging', null),
+      );
     },
   };
 }

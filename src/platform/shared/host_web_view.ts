@@ -3,6 +3,7 @@
 // app's on Android). The host takes the remote's translated keys from it and
 // sends them here, and the app decides what they do.
 import { keyEventFromDom } from '../../keys/key_event';
+import { reported } from './report';
 import type { WebViewCreateOptions, WebViewHandle, WebViewHost, WebViewInstance } from '../types';
 import type { WebViewSettings } from '../webview_settings';
 import { httpOrigin } from './http_url';
@@ -62,8 +63,8 @@ export function hostWebViewHost(
           try {
             const { value } = await call({ op: 'view.evaluate', view, source });
             return value ?? null;
-          } catch {
-            return null;
+          } catch (e) {
+            return reported('running a script in the web view', null)(e);
           }
         },
         async requestFocus(): Promise<boolean | null> {
@@ -71,8 +72,8 @@ export function hostWebViewHost(
           input.onFocusRequested();
           try {
             return (await call({ op: 'view.focus', view })).ok;
-          } catch {
-            return null;
+          } catch (e) {
+            return reported('focusing the web view', null)(e);
           }
         },
       };
@@ -139,7 +140,7 @@ export function hostWebViewHost(
           request,
           action: answer.action,
           resources: resources.filter((r) => answer.resources.includes(r)),
-        }).catch(() => null);
+        }).catch(reported('answering a permission request', null));
       }
 
       function end(): void {
@@ -208,7 +209,7 @@ export function hostWebViewHost(
         dispose() {
           if (!open) return;
           end();
-          void call({ op: 'view.dispose', view }).catch(() => null);
+          void call({ op: 'view.dispose', view }).catch(reported('closing the web view', null));
         },
       };
     },
