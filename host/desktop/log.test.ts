@@ -13,10 +13,12 @@ describe('launcher log', () => {
     const path = join(dir, 'launcher.log');
     await writeFile(path, 'x'.repeat(1024 * 1024 + 1));
     const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    let printed: string[];
     try {
       logTo(path);
       logFailure('closing the page', new Error('Target closed\nstack'));
       await Promise.reject(new Error('boom')).catch(logged('opening the view'));
+      printed = stderr.mock.calls.map(([l]) => String(l));
     } finally {
       stderr.mockRestore();
     }
@@ -24,9 +26,7 @@ describe('launcher log', () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\dT\S+ closing the page: Target closed$/);
     expect(lines[1]).toMatch(/ opening the view: boom$/);
-    expect(stderr.mock.calls.map(([l]) => String(l).slice(25))).toEqual(
-      lines.map((l) => `${l.slice(25)}\n`),
-    );
+    expect(printed).toEqual(lines.map((l) => `${l}\n`));
     expect((await readFile(`${path}.1`, 'utf8')).length).toBe(1024 * 1024 + 1);
   });
 });
