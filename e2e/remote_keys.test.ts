@@ -1,8 +1,10 @@
-// Escape as Back (the launcher's --back-key option): in the hosted page it
-// runs the Back protocol, and at the connect screen it leaves the app.
+// Remote keys in the desktop launcher: arrows pressed before the hosted page
+// has finished loading, and Escape as Back (the --back-key option), which runs
+// the Back protocol in the hosted page and leaves the app at the connect screen.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../demo/server.mjs';
 import { launch, type LaunchedApp } from '../host/desktop/launch';
@@ -24,12 +26,22 @@ afterAll(async () => {
   await rm(profileDir, { recursive: true, force: true });
 });
 
-describe('Escape as Back', () => {
-  it('runs the Back protocol in the hosted page', async () => {
-    await typeAddress(app.page, demo.url);
+let hosted: Page;
+
+describe('remote keys', () => {
+  it('sends arrows into a page that has not finished loading', async () => {
+    // The page's load waits for a script that takes 20 s.
+    const address = `${demo.url}?slow=20000`;
+    await typeAddress(app.page, address);
     await connect(app.page);
-    const hosted = await hostedPage(app);
+    hosted = await hostedPage(app);
     await demoReady(hosted);
+    await hosted.keyboard.press('ArrowDown');
+    await expect.poll(() => sentKeys(hosted)).toMatchObject([{ key: 'ArrowDown' }]);
+    expect(await hosted.evaluate(() => document.readyState)).not.toBe('complete');
+  });
+
+  it('takes Escape as Back in the hosted page: GoBack in a sub-view, then home', async () => {
     await hosted.keyboard.press('Enter');
     await hosted.locator('body[data-view="sub"]').waitFor();
 
@@ -44,7 +56,7 @@ describe('Escape as Back', () => {
     await app.page.locator('.login-page').waitFor();
   });
 
-  it('leaves the app at the connect screen: the launcher ends', async () => {
+  it('takes Escape as Back at the connect screen: the launcher ends', async () => {
     await app.page.keyboard.press('Escape');
     await app.closed;
     expect(app.page.isClosed()).toBe(true);
