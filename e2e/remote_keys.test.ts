@@ -18,6 +18,7 @@ beforeAll(async () => {
   demo = await startDemoServer();
   profileDir = await mkdtemp(join(tmpdir(), 'tv-back-keys-'));
   app = await launch({ headless: true, profileDir, defaultHost: '10.0.0.5', backKeys: ['Escape'] });
+  await app.page.locator('.tv-field-line').waitFor();
 });
 
 afterAll(async () => {
