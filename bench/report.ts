@@ -154,7 +154,7 @@ const HOW_TAKEN = [
   '  of one source frame. "The whole connect screen" is the tiles rastered when the app’s',
   '  viewport is drawn again in full: a key that re-rasters the screen would cost that.',
   '- Arrow key into the hosted page: from the trusted key’s timestamp to the keydown that',
-  '  reaches the page’s first listener (through the app: the keydown the bridge makes),',
+  '  reaches the page’s first listener (through the bridge: the keydown its key script makes),',
   '  read in the page; keys held and spaced as above, 150 a side in alternating blocks.',
   '- Connect: from Enter on "Open URL" (Node’s clock) to the hosted page’s first paint, less',
   '  the time the demo server spent answering. Cold start: from the launcher’s start to a',
