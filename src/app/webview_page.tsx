@@ -135,7 +135,8 @@ export class _WebViewPageState extends Component<StateProps> {
    */
   private _bridgeKeys(): void {
     const controller = this._webViewController;
-    controller?.bridgeKeys?.(this._viewNode.hasFocus ? bridgedDomKeys() : []);
+    const sends = this.props.route.isCurrent && this._viewNode.hasFocus;
+    controller?.bridgeKeys?.(sends ? bridgedDomKeys() : []);
   }
 
   private _leave(): void {
