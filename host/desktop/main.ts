@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { chromiumPath } from '../../scripts/chromium.mjs';
 import { isPrivateIpv4 } from '../../src/platform/default_address';
 import { installAutostart, removeAutostart } from './autostart';
-import { defaultHost, defaultProfileDir, launch, REPO_ROOT } from './launch';
+import { defaultHost, defaultProfileDir, launch, REPO_ROOT, type LaunchedApp } from './launch';
 import { backKeysFrom, readSettings, SETTINGS_FILE, SettingsError } from './settings_file';
 
 function usage(): string {
@@ -104,7 +104,18 @@ async function run(): Promise<number> {
     return 1;
   }
 
-  const app = await launch({
+  // A stop asked for while Chromium starts is carried out once it runs, so
+  // Chromium always closes cleanly.
+  let app: LaunchedApp | null = null;
+  let stopAsked = false;
+  const stop = () => {
+    stopAsked = true;
+    void app?.close();
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  process.once('SIGHUP', stop);
+  app = await launch({
     headless,
     window: values.window ?? false,
     chromiumPath: values.chromium,
@@ -113,10 +124,7 @@ async function run(): Promise<number> {
     allowDownloads: values['allow-downloads'] ?? false,
     backKeys,
   });
-  const stop = () => void app.close();
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-  process.once('SIGHUP', stop);
+  if (stopAsked) void app.close();
   console.log(
     `TV client running${headless ? ' headless' : ''}; profile ${profileDir}. Ctrl+C stops it.`,
   );
