@@ -52,7 +52,8 @@ final class HostServices implements HostChannel.Requests {
             reply = HostChannel.message("ok", true, "status", res.status, "body", res.body);
           } catch (IOException e) {
             String why = e.getMessage();
-            reply = HostChannel.message("ok", false, "error", why != null ? why : "failed");
+            reply = HostChannel.message("ok", false, "error", why != null ? why : "failed",
+                "reason", HttpGet.reasonOf(e));
           }
           final JSONObject answer = reply;
           main.post(() -> ex.reply(answer));

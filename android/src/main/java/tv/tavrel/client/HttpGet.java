@@ -2,20 +2,25 @@ package tv.tavrel.client;
 
 import java.io.IOException;
 import java.io.InputStream;
+import java.net.ConnectException;
 import java.net.HttpURLConnection;
 import java.net.MalformedURLException;
+import java.net.SocketTimeoutException;
 import java.net.URL;
+import java.net.UnknownHostException;
 import java.nio.ByteBuffer;
 import java.nio.CharBuffer;
 import java.nio.charset.CharsetDecoder;
 import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
+import java.security.cert.CertificateException;
 import java.util.List;
 import java.util.Locale;
 import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
+import javax.net.ssl.SSLPeerUnverifiedException;
 
 /**
  * One HTTP GET with a time limit for the whole exchange (redirects and body
@@ -47,12 +52,27 @@ final class HttpGet {
     }
   }
 
+  // Why a request failed, as the app's error reply names it.
+  static final String TIMEOUT = "timeout";
+  static final String REFUSED = "refused";
+  static final String NAME = "name";
+  static final String TLS = "tls";
+  static final String TOO_LARGE = "too-large";
+  static final String BAD_ADDRESS = "bad-address";
+  static final String FAILED = "failed";
+
   /** Any failure of the request; its message is shown to nobody but the app. */
   static final class Failure extends IOException {
     private static final long serialVersionUID = 1L;
+    final String reason;
+
+    Failure(String why, String reason) {
+      super(why);
+      this.reason = reason;
+    }
 
     Failure(String why) {
-      super(why);
+      this(why, FAILED);
     }
   }
 
@@ -72,7 +92,7 @@ final class HttpGet {
     }
     String scheme = next.getProtocol().toLowerCase(Locale.ROOT);
     if (!scheme.equals("http") && !scheme.equals("https")) {
-      throw new Failure("unsupported scheme " + scheme + ":");
+      throw new Failure("unsupported scheme " + scheme + ":", BAD_ADDRESS);
     }
     String fromScheme = from.getProtocol().toLowerCase(Locale.ROOT);
     if (scheme.equals(fromScheme) && next.getHost().equalsIgnoreCase(from.getHost())
@@ -100,11 +120,11 @@ final class HttpGet {
     try {
       target = new URL(url);
     } catch (MalformedURLException e) {
-      throw new Failure("not an absolute address");
+      throw new Failure("not an absolute address", BAD_ADDRESS);
     }
     String scheme = target.getProtocol().toLowerCase(Locale.ROOT);
     if (!scheme.equals("http") && !scheme.equals("https")) {
-      throw new Failure("unsupported scheme " + scheme + ":");
+      throw new Failure("unsupported scheme " + scheme + ":", BAD_ADDRESS);
     }
     long deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(timeoutMs);
     for (int hops = 0; ; hops++) {
@@ -142,7 +162,7 @@ final class HttpGet {
           if (expired[0] || System.nanoTime() >= deadline) throw timeOut(timeoutMs);
         }
         String why = e.getMessage();
-        throw new Failure(why != null ? why : e.getClass().getSimpleName());
+        throw new Failure(why != null ? why : e.getClass().getSimpleName(), reasonOf(e));
       } finally {
         watchdog.cancel(false);
         conn.disconnect();
@@ -151,7 +171,20 @@ final class HttpGet {
   }
 
   private static Failure timeOut(int timeoutMs) {
-    return new Failure("no answer within " + timeoutMs + " ms");
+    return new Failure("no answer within " + timeoutMs + " ms", TIMEOUT);
+  }
+
+  /** The reason for an error of the connection: refused, name not found, certificate... */
+  static String reasonOf(Throwable e) {
+    if (e instanceof Failure) return ((Failure) e).reason;
+    if (e instanceof SocketTimeoutException) return TIMEOUT;
+    if (e instanceof ConnectException) return REFUSED;
+    if (e instanceof UnknownHostException) return NAME;
+    // An untrusted, expired or wrongly named certificate.
+    for (Throwable t = e; t != null; t = t.getCause()) {
+      if (t instanceof CertificateException || t instanceof SSLPeerUnverifiedException) return TLS;
+    }
+    return FAILED;
   }
 
   /** Reads UTF-8 text up to `maxBytes`, stopping once it holds a marker. */
@@ -169,7 +202,9 @@ final class HttpGet {
       int n = in.read(bytes.array(), bytes.position(), bytes.remaining());
       if (n < 0) break;
       total += n;
-      if (total > maxBytes) throw new Failure("response body larger than " + maxBytes + " bytes");
+      if (total > maxBytes) {
+        throw new Failure("response body larger than " + maxBytes + " bytes", TOO_LARGE);
+      }
       bytes.position(bytes.position() + n);
       bytes.flip();
       int from = Math.max(0, text.length() - keep);

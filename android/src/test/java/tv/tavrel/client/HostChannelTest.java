@@ -7,7 +7,9 @@ import static org.robolectric.Shadows.shadowOf;
 
 import android.view.KeyEvent;
 import com.sun.net.httpserver.HttpServer;
+import java.net.InetAddress;
 import java.net.InetSocketAddress;
+import java.net.ServerSocket;
 import java.nio.charset.StandardCharsets;
 import android.webkit.WebView;
 import org.json.JSONObject;
@@ -114,6 +116,16 @@ public class HostChannelTest {
       assertEquals(true, reply.opt("ok"));
       assertEquals(200, reply.optInt("status"));
       assertEquals("<title>tavrel-tv</title>", reply.optString("body"));
+      // A failure says why, in the reply's reason.
+      int port;
+      try (ServerSocket closed = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))) {
+        port = closed.getLocalPort();
+      }
+      int failing = shell.request("{\"op\":\"http.get\",\"url\":\"http://127.0.0.1:" + port
+          + "/\",\"timeoutMs\":5000,\"maxBytes\":1048576,\"stopWhenBodyContains\":[]}");
+      JSONObject error = awaitAnswer(shell, failing).optJSONObject("reply");
+      assertEquals(false, error.opt("ok"));
+      assertEquals("refused", error.optString("reason"));
     } finally {
       server.stop(0);
     }

@@ -6,16 +6,39 @@ import static org.junit.Assert.assertTrue;
 
 import com.sun.net.httpserver.HttpExchange;
 import com.sun.net.httpserver.HttpServer;
+import com.sun.net.httpserver.HttpsConfigurator;
+import com.sun.net.httpserver.HttpsServer;
 import java.io.IOException;
+import java.io.InputStream;
 import java.io.OutputStream;
+import java.net.ConnectException;
+import java.net.InetAddress;
 import java.net.InetSocketAddress;
+import java.net.ServerSocket;
+import java.net.SocketTimeoutException;
 import java.net.URL;
+import java.net.UnknownHostException;
 import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.nio.file.Path;
+import java.nio.file.Paths;
+import java.security.KeyFactory;
+import java.security.KeyStore;
+import java.security.PrivateKey;
+import java.security.cert.Certificate;
+import java.security.cert.CertificateException;
+import java.security.cert.CertificateFactory;
+import java.security.spec.PKCS8EncodedKeySpec;
+import java.util.Base64;
 import java.util.Collections;
 import java.util.List;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.Executors;
 import java.util.concurrent.TimeUnit;
+import javax.net.ssl.KeyManagerFactory;
+import javax.net.ssl.SSLContext;
+import javax.net.ssl.SSLHandshakeException;
+import javax.net.ssl.SSLPeerUnverifiedException;
 import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
@@ -58,6 +81,10 @@ public class HttpGetTest {
         case "/elsewhere":
           ex.getResponseHeaders().add("Location", "http://127.0.0.2:9/page");
           send(ex, 301, "");
+          return;
+        case "/ftp":
+          ex.getResponseHeaders().add("Location", "ftp://127.0.0.1/page");
+          send(ex, 302, "");
           return;
         case "/loop":
           ex.getResponseHeaders().add("Location", "/loop");
@@ -181,5 +208,85 @@ public class HttpGetTest {
     IOException e = assertThrows(IOException.class,
         () -> HttpGet.get("http://127.0.0.1:1/", 5000, 10, Collections.emptyList()));
     assertTrue(e.getMessage(), !e.getMessage().isEmpty());
+  }
+
+  /** A server on 127.0.0.1 with a self-signed certificate, which the client does not trust. */
+  private static HttpsServer untrustedServer() throws Exception {
+    Path dir = Paths.get(System.getProperty("tls.fixtures"));
+    Certificate cert;
+    try (InputStream in = Files.newInputStream(dir.resolve("self_signed.crt"))) {
+      cert = CertificateFactory.getInstance("X.509").generateCertificate(in);
+    }
+    String pem = new String(Files.readAllBytes(dir.resolve("self_signed.key")), StandardCharsets.US_ASCII)
+        .replaceAll("-----[A-Z ]+-----|\\s", "");
+    PrivateKey key = KeyFactory.getInstance("RSA")
+        .generatePrivate(new PKCS8EncodedKeySpec(Base64.getDecoder().decode(pem)));
+    KeyStore store = KeyStore.getInstance("PKCS12");
+    store.load(null, null);
+    store.setKeyEntry("server", key, new char[0], new Certificate[] {cert});
+    KeyManagerFactory keys = KeyManagerFactory.getInstance(KeyManagerFactory.getDefaultAlgorithm());
+    keys.init(store, new char[0]);
+    SSLContext tls = SSLContext.getInstance("TLS");
+    tls.init(keys.getKeyManagers(), null, null);
+    HttpsServer https = HttpsServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
+    https.setHttpsConfigurator(new HttpsConfigurator(tls));
+    https.createContext("/", ex -> {
+      send(ex, 200, "tavrel-tv");
+      ex.close();
+    });
+    https.start();
+    return https;
+  }
+
+  private static int closedPort() throws IOException {
+    try (ServerSocket s = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))) {
+      return s.getLocalPort();
+    }
+  }
+
+  private static String reason(String url, int timeoutMs, long maxBytes) {
+    IOException e = assertThrows(IOException.class,
+        () -> HttpGet.get(url, timeoutMs, maxBytes, Collections.emptyList()));
+    return HttpGet.reasonOf(e);
+  }
+
+  @Test
+  public void failuresCarryTheirReason() throws Exception {
+    HttpsServer https = untrustedServer();
+    try {
+      String httpsUrl = "https://127.0.0.1:" + https.getAddress().getPort() + "/";
+      Object[][] cases = {
+        {base + "/silent", 300, 1 << 20, "timeout"},
+        {"http://127.0.0.1:" + closedPort() + "/", 5000, 1 << 20, "refused"},
+        {httpsUrl, 5000, 1 << 20, "tls"},
+        {base + "/big", 5000, 4999, "too-large"},
+        {base + "/ftp", 5000, 1 << 20, "bad-address"},
+        {"ftp://127.0.0.1/", 5000, 1 << 20, "bad-address"},
+        {base + "/elsewhere", 5000, 1 << 20, "failed"},
+      };
+      for (Object[] c : cases) {
+        assertEquals((String) c[0], c[3], reason((String) c[0], (Integer) c[1], (Integer) c[2]));
+      }
+    } finally {
+      https.stop(0);
+    }
+  }
+
+  @Test
+  public void connectionErrorsAreSortedIntoReasons() {
+    Object[][] cases = {
+      {new UnknownHostException("tv.example"), "name"},
+      {new ConnectException("Connection refused"), "refused"},
+      {new SocketTimeoutException("Read timed out"), "timeout"},
+      {new SSLHandshakeException("no cipher suites in common"), "failed"},
+      {new SSLHandshakeException("PKIX path building failed")
+          .initCause(new CertificateException("unable to find valid certification path")), "tls"},
+      {new SSLPeerUnverifiedException("Hostname 127.0.0.1 not verified"), "tls"},
+      {new IOException("reset", new CertificateException("expired")), "tls"},
+      {new IOException("reset"), "failed"},
+    };
+    for (Object[] c : cases) {
+      assertEquals(String.valueOf(c[0]), c[1], HttpGet.reasonOf((Throwable) c[0]));
+    }
   }
 }
