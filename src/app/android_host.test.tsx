@@ -210,6 +210,20 @@ describe('Android host', () => {
     expect(shell.sent('app.exit')).toEqual([]);
   });
 
+  it.each([
+    [{ ok: false, error: 'x', reason: 'refused' }, 'Connection refused'],
+    [{ ok: false, error: 'x', reason: 'tls' }, 'TLS certificate not trusted'],
+    [{ ok: false, error: 'x' }, 'The connection failed'],
+  ] as const)('shows the reason of the shell’s error reply %j', async (reply, detail) => {
+    const running = await start();
+    shell.answers['http.get'] = () => reply;
+    await keys('ArrowDown', 'Enter');
+    // The bar shows messages one after another; the error waits behind "Connecting to".
+    const shown = () => [running.messages.current.value, ...running.messages.queue];
+    await expect.poll(() => shown().at(-1)?.text).toBe(`Error connecting to ${SERVER}`);
+    expect(shown().at(-1)?.detail).toBe(detail);
+  });
+
   it('fails a request that the shell refuses or answers out of shape', async () => {
     shell = new FakeShell();
     const platform = androidPlatform(new ShellChannel(Promise.resolve(shell.appPort)));

@@ -1,6 +1,7 @@
 // The Android shell's messages to the app, checked before anything acts on
 // them. Every message on the port is a JSON string.
 import { LIMITS, type HostAppEvent, type HostEvent, type HostOp } from '../desktop/protocol';
+import { isFailureReason } from '../shared/http_failure';
 
 /** The message the shell posts to the app page with the port. */
 export const PORT_MESSAGE = 'tvHost';
@@ -141,13 +142,20 @@ export function replyFits(op: HostOp, reply: unknown): boolean {
     case 'view.create':
       return exactly(reply, ['ok']) !== null && typeof reply.ok === 'boolean';
     case 'http.get':
-      return reply.ok === true
-        ? exactly(reply, ['ok', 'status', 'body']) !== null &&
-            Number.isInteger(reply.status) &&
-            typeof reply.body === 'string'
-        : exactly(reply, ['ok', 'error']) !== null &&
-            reply.ok === false &&
-            typeof reply.error === 'string';
+      if (reply.ok === true) {
+        return (
+          exactly(reply, ['ok', 'status', 'body']) !== null &&
+          Number.isInteger(reply.status) &&
+          typeof reply.body === 'string'
+        );
+      }
+      // An error reply may say why; a reason it names must be one the app knows.
+      return (
+        reply.ok === false &&
+        typeof reply.error === 'string' &&
+        (exactly(reply, ['ok', 'error']) !== null ||
+          (exactly(reply, ['ok', 'error', 'reason']) !== null && isFailureReason(reply.reason)))
+      );
     case 'engine.contentDebugging':
       return exactly(reply, ['enabled']) !== null && typeof reply.enabled === 'boolean';
     case 'view.evaluate':
