@@ -51,6 +51,26 @@ const WARM_UP_HOSTED = 20;
 const KEYBOARD_CYCLES = 1000;
 const HOSTED_CYCLES = 200;
 
+/** Parts of the run: all by default, or those named by `--only keys,bridge,connect,cold,memory,js`. */
+const PARTS = ['keys', 'bridge', 'connect', 'cold', 'memory', 'js'] as const;
+type Part = (typeof PARTS)[number];
+const only = onlyParts(process.argv.slice(2));
+
+function onlyParts(argv: string[]): Set<Part> | null {
+  const i = argv.indexOf('--only');
+  if (i < 0) return null;
+  const names = (argv[i + 1] ?? '').split(',').filter(Boolean);
+  const unknown = names.filter((n) => !(PARTS as readonly string[]).includes(n));
+  if (names.length === 0 || unknown.length > 0) {
+    throw new Error(`--only takes a list of ${PARTS.join(', ')}`);
+  }
+  return new Set(names as Part[]);
+}
+
+function want(part: Part): boolean {
+  return only === null || only.has(part);
+}
+
 const RESULTS = join(REPO_ROOT, 'bench', 'results.json');
 const README = join(REPO_ROOT, 'README.md');
 
@@ -170,7 +190,7 @@ async function interaction(
     for (const rate of RATES) {
       await setRate(appPage, rate);
       await setRate(bare, rate);
-      for (const scale of SCALES) {
+      for (const scale of want('keys') ? SCALES : []) {
         log(`key to presentation at ${rate}x, ${screenName(scale)}`);
         await setScreen(appPage, scale);
         await setScreen(bare, scale);
@@ -223,55 +243,67 @@ async function interaction(
       }
       await press(appPage.cdp, 'ArrowDown');
       await app.page.locator('.connect-button.selected').waitFor();
-
-      log(`bridge at ${rate}x`);
       const run: ConnectRun = { context: app.context, app: appPage, server, url, rate };
-      const opened = nextPage(app.context);
-      await press(appPage.cdp, 'Enter');
-      const hosted = await attach(await opened, rate);
-      await hosted.page.waitForURL(url);
-      const direct = await attach(await app.context.newPage(), rate);
-      await direct.page.goto(url);
-      const bridge = await bridgeSideBySide(hosted, direct, ROUNDS, PER_BLOCK);
-      await direct.page.close();
-      await hosted.page.bringToFront();
-      await leaveHostedPage(run, hosted);
-      for (const [stat, value] of [
-        ['p50', (v: number[]) => percentile(v, 50)],
-        ['p95', (v: number[]) => percentile(v, 95)],
-        ['mean', mean],
-      ] as const) {
-        add({
-          id: `bridge.${stat}@${rate}x`,
-          label: `Arrow key into the hosted page, key to its keydown ${stat}`,
-          rate,
-          unit: 'ms',
-          value: value(bridge.bridge),
-          baseline: value(bridge.direct),
-        });
-      }
-
-      log(`connect at ${rate}x`);
-      const through: number[] = [];
-      const directly: number[] = [];
-      for (let i = 0; i < CONNECTS; i++) {
-        through.push(await connectThroughApp(run));
-        directly.push(await loadDirectly(run));
-      }
-      add({
-        id: `connect.p50@${rate}x`,
-        label: `Connect, "Open URL" to first paint p50 (${CONNECTS} runs)`,
-        rate,
-        unit: 'ms',
-        value: median(through),
-        baseline: median(directly),
-      });
+      if (want('bridge')) await bridgeFigures(app.context, appPage, run, rate);
+      if (want('connect')) await connectFigures(run, rate);
     }
     return product;
   } finally {
     await app.close();
     await rm(profileDir, { recursive: true, force: true });
   }
+}
+
+async function bridgeFigures(
+  context: LaunchedApp['context'],
+  appPage: Measured,
+  run: ConnectRun,
+  rate: number,
+): Promise<void> {
+  const { url } = run;
+  log(`bridge at ${rate}x`);
+  const opened = nextPage(context);
+  await press(appPage.cdp, 'Enter');
+  const hosted = await attach(await opened, rate);
+  await hosted.page.waitForURL(url);
+  const direct = await attach(await context.newPage(), rate);
+  await direct.page.goto(url);
+  const bridge = await bridgeSideBySide(hosted, direct, ROUNDS, PER_BLOCK);
+  await direct.page.close();
+  await hosted.page.bringToFront();
+  await leaveHostedPage(run, hosted);
+  for (const [stat, value] of [
+    ['p50', (v: number[]) => percentile(v, 50)],
+    ['p95', (v: number[]) => percentile(v, 95)],
+    ['mean', mean],
+  ] as const) {
+    add({
+      id: `bridge.${stat}@${rate}x`,
+      label: `Arrow key into the hosted page, key to its keydown ${stat}`,
+      rate,
+      unit: 'ms',
+      value: value(bridge.bridge),
+      baseline: value(bridge.direct),
+    });
+  }
+}
+
+async function connectFigures(run: ConnectRun, rate: number): Promise<void> {
+  log(`connect at ${rate}x`);
+  const through: number[] = [];
+  const directly: number[] = [];
+  for (let i = 0; i < CONNECTS; i++) {
+    through.push(await connectThroughApp(run));
+    directly.push(await loadDirectly(run));
+  }
+  add({
+    id: `connect.p50@${rate}x`,
+    label: `Connect, "Open URL" to first paint p50 (${CONNECTS} runs)`,
+    rate,
+    unit: 'ms',
+    value: median(through),
+    baseline: median(directly),
+  });
 }
 
 async function coldStarts(distDir: string, url: string): Promise<void> {
@@ -399,19 +431,26 @@ async function main(): Promise<void> {
   let chromium: string;
   let notes: string[];
   try {
-    add({
-      id: 'js.gzipKb',
-      label: 'JavaScript shipped, gzipped',
-      rate: null,
-      unit: 'KB',
-      value: await shippedJsKb(distDir),
-      baseline: await frameworkJsKb(),
-    });
-    chromium = await interaction(distDir, demo.url, demo.origin, server);
-    await coldStarts(distDir, demo.url);
-    const m = await memory(distDir, demo.url);
-    memoryFigures(m);
-    notes = memoryNotes(m);
+    if (want('js'))
+      add({
+        id: 'js.gzipKb',
+        label: 'JavaScript shipped, gzipped',
+        rate: null,
+        unit: 'KB',
+        value: await shippedJsKb(distDir),
+        baseline: await frameworkJsKb(),
+      });
+    chromium =
+      want('keys') || want('bridge') || want('connect')
+        ? await interaction(distDir, demo.url, demo.origin, server)
+        : 'not run';
+    if (want('cold')) await coldStarts(distDir, demo.url);
+    notes = [];
+    if (want('memory')) {
+      const m = await memory(distDir, demo.url);
+      memoryFigures(m);
+      notes = memoryNotes(m);
+    }
   } finally {
     server.stop();
     await demo.close();
@@ -443,6 +482,10 @@ async function main(): Promise<void> {
     .filter((x) => x.r !== null && x.f.unit === 'ms')
     .sort((a, b) => (b.r ?? 0) - (a.r ?? 0))[0];
   if (worst) console.log(`\nLargest time ratio: ${worst.f.label} at ${worst.f.rate}x`);
+  if (only !== null) {
+    log('done: a partial run (--only) writes neither the results nor the README');
+    return;
+  }
   await writeResults(RESULTS, results);
   await updateReadme(README, results);
   log(`done: ${RESULTS}, README.md`);
