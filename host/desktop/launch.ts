@@ -16,7 +16,7 @@ import {
   type HostEvent,
 } from '../../src/platform/desktop/protocol';
 import { WEB_VIEW_SETTINGS } from '../../src/platform/webview_settings';
-import { APP_HOST, APP_ORIGIN, OLD_APP_ORIGINS, serveApp } from './app_server';
+import { APP_HOST, APP_ORIGIN, OLD_APP_ORIGINS, serveApp, type AppDocument } from './app_server';
 import { bindingHandler } from './bridge';
 import { keyTable } from './hosted_script';
 import { HostedViews } from './hosted_views';
@@ -191,11 +191,6 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       emit,
       downloadsDir: options.allowDownloads ? join(profileDir, 'downloads') : null,
     });
-    const config: HostConfig = { defaultServerAddress: address, backKeys: [...backKeys] };
-    await page.addInitScript(
-      `Object.defineProperty(globalThis, ${JSON.stringify(HOST_CONFIG)}, ` +
-        `{ value: Object.freeze(${JSON.stringify(config)}) });`,
-    );
     let closing: Promise<void> | null = null;
     const close = () =>
       (closing ??= (async () => {
@@ -203,21 +198,31 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
         await context.close().catch(logged('closing Chromium'));
       })());
     const exit = () => void close();
-    // No service worker or cache of the app's origins (an older profile may
-    // hold one) may answer for the app instead of the files served below.
-    await Promise.all(
-      [APP_ORIGIN, ...OLD_APP_ORIGINS].map((origin) =>
+    const config: HostConfig = { defaultServerAddress: address, backKeys: [...backKeys] };
+    let served: AppDocument | null = null;
+    const appDocument: AppDocument = { isOwn: () => served?.isOwn() ?? false };
+    // All set up at once, each before the app's first document.
+    await Promise.all([
+      serveApp(page, distDir).then((d) => {
+        served = d;
+      }),
+      page.exposeBinding(
+        HOST_BINDING,
+        bindingHandler({ appPage: page, appDocument, prefs, views, exit }),
+      ),
+      page.addInitScript(
+        `Object.defineProperty(globalThis, ${JSON.stringify(HOST_CONFIG)}, ` +
+          `{ value: Object.freeze(${JSON.stringify(config)}) });`,
+      ),
+      // No service worker or cache of the app's origins (an older profile may
+      // hold one) may answer for the app instead of the files served below.
+      ...[APP_ORIGIN, ...OLD_APP_ORIGINS].map((origin) =>
         appSession.send('Storage.clearDataForOrigin', {
           origin,
           storageTypes: 'service_workers,cache_storage',
         }),
       ),
-    );
-    const appDocument = await serveApp(page, distDir);
-    await page.exposeBinding(
-      HOST_BINDING,
-      bindingHandler({ appPage: page, appDocument, prefs, views, exit }),
-    );
+    ]);
     // A reload of the app starts it afresh: no web view outlives it.
     page.on('domcontentloaded', () => void views.disposeAll());
     page.on('close', exit);
