@@ -613,6 +613,30 @@ class HostedView {
     void front?.bringToFront().catch(logged('bringing a page to the front'));
   }
 
+  /**
+   * Closes the page. Chromium acknowledges a close that meets the commit of
+   * a navigation into a new process, yet drops it (crbug.com/536385539): the
+   * page would stay open and its close never end. So the close is asked again
+   * once that commit has happened.
+   */
+  private async close(page: Page): Promise<void> {
+    const cdp = this.cdp;
+    const again = ({ frame }: { frame: { id: string; parentId?: string } }) => {
+      if (frame.parentId !== undefined || !cdp) return;
+      void cdp
+        .send('Target.getTargetInfo')
+        .then(({ targetInfo }) => cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }))
+        // The first close went through after all.
+        .catch(() => {});
+    };
+    cdp?.on('Page.frameNavigated', again);
+    try {
+      await page.close().catch(logged('closing the hosted page'));
+    } finally {
+      cdp?.off('Page.frameNavigated', again);
+    }
+  }
+
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
@@ -620,7 +644,7 @@ class HostedView {
     const page = this.page;
     if (!page) return;
     await this.shared.context.clearPermissions().catch(logged('clearing the permissions'));
-    await page.close().catch(logged('closing the hosted page'));
+    await this.close(page);
     await this.shared.appPage.bringToFront().catch(logged('bringing the app to the front'));
   }
 }
