@@ -1,7 +1,7 @@
 import { configDefaults, defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { playwright } from '@vitest/browser-playwright';
-import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
+import { chromiumArgs, chromiumPath, chromiumSandbox } from './scripts/chromium.mjs';
 
 export default defineConfig({
   plugins: [preact()],
@@ -53,7 +53,11 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             provider: playwright({
-              launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+              launchOptions: {
+                executablePath: chromiumPath(),
+                args: chromiumArgs(),
+                chromiumSandbox: chromiumSandbox(),
+              },
             }),
             instances: [{ browser: 'chromium', viewport: { width: 960, height: 540 } }],
           },

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserType, type Page } from 'playwright-core';
 import { launch, launcherArgs } from '../host/desktop/launch';
-import { chromiumPath } from '../scripts/chromium.mjs';
+import { chromiumPath, chromiumSandbox } from '../scripts/chromium.mjs';
 import { attach } from './pages';
 
 export const BENCH_DEFAULT_HOST = '10.0.0.5';
@@ -104,7 +104,7 @@ export async function coldStartChromium(rate: number): Promise<number> {
     headless: true,
     args: launcherArgs({ headless: true, window: false }),
     ignoreDefaultArgs: ['--disable-popup-blocking'],
-    chromiumSandbox: !(typeof process.getuid === 'function' && process.getuid() === 0),
+    chromiumSandbox: chromiumSandbox(),
   });
   try {
     const page = await browser.newPage({ viewport: VIEWPORT });

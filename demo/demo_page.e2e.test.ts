@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { chromiumArgs, chromiumPath, chromiumSandbox } from '../scripts/chromium.mjs';
 import { startDemoServer, type DemoKeyEvent, type DemoServer } from './server.mjs';
 
 let server: DemoServer;
@@ -10,6 +10,7 @@ beforeAll(async () => {
   server = await startDemoServer();
   browser = await chromium.launch({
     executablePath: chromiumPath(),
+    chromiumSandbox: chromiumSandbox(),
     args: [...chromiumArgs(), '--use-fake-device-for-media-stream', '--deny-permission-prompts'],
   });
 }, 30_000);

@@ -10,6 +10,11 @@ export function chromiumPath() {
   throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
 }
 
+/** Chromium's sandbox stays on except as root, where it cannot start with it. */
+export function chromiumSandbox() {
+  return !(typeof process.getuid === 'function' && process.getuid() === 0);
+}
+
 export function chromiumArgs() {
   const args = [
     '--disable-background-networking',
@@ -17,6 +22,6 @@ export function chromiumArgs() {
     '--disable-sync',
     '--no-first-run',
   ];
-  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+  if (!chromiumSandbox()) args.push('--no-sandbox');
   return args;
 }

@@ -5,7 +5,7 @@ import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { chromiumArgs, chromiumPath, chromiumSandbox } from '../../scripts/chromium.mjs';
 import type { OptionalBackKey } from '../../src/keys/key_event';
 import { defaultServerAddress, FALLBACK_DEFAULT_HOST } from '../../src/platform/default_address';
 import {
@@ -121,10 +121,6 @@ export function defaultHost(): string {
   return process.env.TV_DEFAULT_HOST || FALLBACK_DEFAULT_HOST;
 }
 
-function isRoot(): boolean {
-  return typeof process.getuid === 'function' && process.getuid() === 0;
-}
-
 /** Chromium's command-line switches for the launcher (Playwright adds its own, pipe included). */
 export function launcherArgs(options: { headless: boolean; window: boolean }): string[] {
   const args = [
@@ -166,7 +162,7 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     args: launcherArgs({ headless, window: options.window ?? false }),
     // Keeps the popup blocker: hosted pages may not open windows by themselves.
     ignoreDefaultArgs: ['--disable-popup-blocking'],
-    chromiumSandbox: !isRoot(),
+    chromiumSandbox: chromiumSandbox(),
     // Refused, the download never starts and nothing is written.
     acceptDownloads: options.allowDownloads ?? false,
     viewport: headless ? HEADLESS_VIEWPORT : null,
