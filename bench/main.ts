@@ -52,6 +52,13 @@ const KEYBOARD_CYCLES = 1000;
 const HOSTED_CYCLES = 200;
 
 /** Parts of the run: all by default, or those named by `--only keys,bridge,connect,cold,memory,js`. */
+/** The figures taken of every latency sample. */
+const STATS = [
+  ['p50', (v: number[]) => percentile(v, 50)],
+  ['p95', (v: number[]) => percentile(v, 95)],
+  ['mean', mean],
+] as const;
+
 const PARTS = ['keys', 'bridge', 'connect', 'cold', 'memory', 'js'] as const;
 type Part = (typeof PARTS)[number];
 const only = onlyParts(process.argv.slice(2));
@@ -113,11 +120,7 @@ function keyFigures(
 ) {
   const screen = screenName(scale);
   const at = `${id}.${screen}`;
-  for (const [stat, value] of [
-    ['p50', (v: number[]) => percentile(v, 50)],
-    ['p95', (v: number[]) => percentile(v, 95)],
-    ['mean', mean],
-  ] as const) {
+  for (const [stat, value] of STATS) {
     add({
       id: `${at}.${stat}@${rate}x`,
       label: `${label}, key to presentation ${stat}, ${screen}`,
@@ -272,11 +275,7 @@ async function bridgeFigures(
   await direct.page.close();
   await hosted.page.bringToFront();
   await leaveHostedPage(run, hosted);
-  for (const [stat, value] of [
-    ['p50', (v: number[]) => percentile(v, 50)],
-    ['p95', (v: number[]) => percentile(v, 95)],
-    ['mean', mean],
-  ] as const) {
+  for (const [stat, value] of STATS) {
     add({
       id: `bridge.${stat}@${rate}x`,
       label: `Arrow key into the hosted page, key to its keydown ${stat}`,
