@@ -61,8 +61,15 @@ export function placeOver(call: HostCall): (view: number, container: HTMLElement
     // (the page's slide-in) that carried the container.
     const observer = new ResizeObserver(update);
     observer.observe(container);
+    // Only animations of the container or an ancestor can move it: the
+    // highlights that run on every key press are left alone.
+    const onMove = (e: Event) => {
+      if (e.type === 'resize' || (e.target instanceof Node && e.target.contains(container))) {
+        update();
+      }
+    };
     const moves = ['resize', 'animationend', 'transitionend'] as const;
-    for (const m of moves) window.addEventListener(m, update, true);
+    for (const m of moves) window.addEventListener(m, onMove, true);
     update();
     return {
       progress(percent) {
@@ -73,7 +80,7 @@ export function placeOver(call: HostCall): (view: number, container: HTMLElement
       },
       stop() {
         observer.disconnect();
-        for (const m of moves) window.removeEventListener(m, update, true);
+        for (const m of moves) window.removeEventListener(m, onMove, true);
       },
     };
   };
