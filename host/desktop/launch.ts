@@ -233,10 +233,13 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     await page.goto(`${APP_ORIGIN}/`);
     // Under X11 keys reach the page only once its web contents has the focus.
     await page.bringToFront();
-    if (!headless && !options.window && (await fillScreen(page)) === 'no xdotool') {
-      console.error(
+    const fill = !headless && !options.window ? await fillScreen(page) : 'full';
+    if (fill === 'no xdotool') {
+      logFailure(
         'The window does not fill the screen (no window manager?): install xdotool and the launcher sizes it.',
       );
+    } else if (fill === 'failed') {
+      logFailure('The window does not fill the screen: xdotool could not size it.');
     }
     const closed = new Promise<void>((resolve) => context.once('close', () => resolve())).then(
       close,

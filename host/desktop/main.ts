@@ -67,6 +67,11 @@ async function run(): Promise<number> {
     console.log(usage());
     return 0;
   }
+  // Removing the autostart entry must work even when the settings are broken.
+  if (values['remove-autostart']) {
+    console.log(await removeAutostart());
+    return 0;
+  }
   const host = values['default-host'] ?? defaultHost();
   if (!isPrivateIpv4(host)) {
     console.error(`--default-host must be a private-network IPv4 address, got "${host}"`);
@@ -82,10 +87,6 @@ async function run(): Promise<number> {
     if (!(e instanceof SettingsError)) throw e;
     console.error(e.message);
     return 2;
-  }
-  if (values['remove-autostart']) {
-    console.log(await removeAutostart());
-    return 0;
   }
   if (values['install-autostart']) {
     const args = process.argv.slice(2).filter((a) => a !== '--install-autostart');

@@ -29,7 +29,7 @@ async function xdotool(args: string[]): Promise<string> {
   return stdout;
 }
 
-export type FillResult = 'full' | 'filled' | 'no xdotool';
+export type FillResult = 'full' | 'filled' | 'no xdotool' | 'failed';
 
 /** Makes the app's window cover the screen when it does not already. */
 export async function fillScreen(page: Page): Promise<FillResult> {
@@ -51,9 +51,15 @@ export async function fillScreen(page: Page): Promise<FillResult> {
     null,
     { timeout: 5000 },
   );
-  for (const id of ids.filter(Boolean)) {
-    await xdotool(['windowmove', id, '0', '0', 'windowsize', id, width, height]);
+  // A window that cannot be sized is no reason not to start.
+  try {
+    for (const id of ids.filter(Boolean)) {
+      await xdotool(['windowmove', id, '0', '0', 'windowsize', id, width, height]);
+    }
+    await resized;
+    return 'filled';
+  } catch {
+    resized.catch(() => null);
+    return 'failed';
   }
-  await resized;
-  return 'filled';
 }
