@@ -106,6 +106,8 @@ final class HostedWebViews {
   private final Map<Integer, double[]> places = new HashMap<>();
   private View customView;
   private WebChromeClient.CustomViewCallback customViewCallback;
+  /** The view whose page shows its own full screen. */
+  private Hosted customViewOwner;
 
   HostedWebViews(FrameLayout root, View appView, Handler main, Events events) {
     this.root = root;
@@ -217,7 +219,8 @@ final class HostedWebViews {
     for (PendingPermission p : new ArrayList<>(h.permissions.values())) settle(h, p, null);
     for (ValueCallback<Object> e : new ArrayList<>(h.evaluations)) e.onReceiveValue(null);
     h.evaluations.clear();
-    if (customView != null && views.isEmpty()) leaveFullScreen();
+    // A full screen whose page ends goes with it: keys must not go to a dead view.
+    if (customView != null && (customViewOwner == h || views.isEmpty())) leaveFullScreen();
     boolean hadFocus = h.view.hasFocus();
     root.removeView(h.view);
     h.view.stopLoading();
@@ -288,6 +291,7 @@ final class HostedWebViews {
     root.removeView(customView);
     customView = null;
     customViewCallback = null;
+    customViewOwner = null;
     int top = top();
     if (top != 0) views.get(top).view.requestFocus();
   }
@@ -410,6 +414,7 @@ final class HostedWebViews {
       }
       customView = view;
       customViewCallback = callback;
+      customViewOwner = h;
       root.addView(view, new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT,
           ViewGroup.LayoutParams.MATCH_PARENT));
       view.requestFocus();

@@ -6,10 +6,6 @@ import android.view.KeyEvent;
 final class RemoteKeys {
   private RemoteKeys() {}
 
-  static boolean isArrow(int keyCode) {
-    return arrow(keyCode) != null;
-  }
-
   /** The DOM key of a D-pad arrow, else null. */
   static String arrow(int keyCode) {
     switch (keyCode) {

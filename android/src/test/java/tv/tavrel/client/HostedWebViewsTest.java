@@ -229,6 +229,21 @@ public class HostedWebViewsTest {
   }
 
   @Test
+  public void aPagesFullScreenEndsWithItsPage() {
+    Shell shell = new Shell().loadAppPage();
+    WebView first = shell.createView(1, SERVER);
+    shell.createView(2, SERVER);
+    View player = new View(shell.activity);
+    boolean[] hidden = {false};
+    shadowOf(first).getWebChromeClient().onShowCustomView(player, () -> hidden[0] = true);
+
+    shell.request("{\"op\":\"view.dispose\",\"view\":1}");
+    assertTrue(hidden[0]);
+    assertNull(player.getParent());
+    assertFalse(shell.activity.hostedViews().isFullScreen());
+  }
+
+  @Test
   public void aNewAppDocumentEndsTheHostedPages() {
     Shell shell = new Shell().loadAppPage();
     WebView view = shell.createView(1, SERVER);
