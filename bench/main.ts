@@ -158,8 +158,8 @@ function keyFigures(
     label: `${label}, tiles rastered for one frame (most), ${screen}`,
     rate,
     unit: '',
-    value: Math.max(...r.app.rasterTilesInAFrame),
-    baseline: Math.max(...r.baseline.rasterTilesInAFrame),
+    value: Math.max(0, ...r.app.rasterTilesInAFrame),
+    baseline: Math.max(0, ...r.baseline.rasterTilesInAFrame),
   });
 }
 
