@@ -10,18 +10,38 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, type LaunchedApp } from '../host/desktop/launch';
 import { connect, hostedPage, sleep } from './app_driver';
 
-// Notes when each keydown made by a script arrives.
-const PAGE = `<!doctype html><title>tavrel-tv</title><script>
+// Notes when each keydown made by a script arrives, and whether the remote's
+// own key was still being dispatched then (see NESTING).
+const NOTE = `
   window.arrivals = [];
   document.addEventListener('keydown', (e) => {
-    if (!e.isTrusted) window.arrivals.push({ key: e.key, at: Date.now(), same: e === window.keyEvent });
+    if (!e.isTrusted) window.arrivals.push({
+      key: e.key, at: Date.now(), same: e === window.keyEvent,
+      inRemoteKey: window.remoteKey?.eventPhase > 0,
+    });
+  });`;
+const PAGE = `<!doctype html><title>tavrel-tv</title><script>${NOTE}</script>`;
+// The same, once the page has replaced itself with document.open().
+const REOPENED = `<!doctype html><title>tavrel-tv</title><script>
+  addEventListener('load', () => {
+    document.open();
+    document.write(${JSON.stringify(`<title>tavrel-tv</title><p>reopened</p><script>${NOTE}</` + 'script>').replace(/</g, '\\x3c')});
+    document.close();
   });
 </script>`;
+// Sees the remote's keys before the launcher's hook takes them, also after
+// document.open() (an observer made first puts its listener back first).
+const NESTING = `
+  const note = (e) => { if (e.isTrusted) window.remoteKey = e; };
+  const arm = () => addEventListener('keydown', note, true);
+  arm();
+  new MutationObserver(arm).observe(document, { childList: true });`;
 
 interface Arrival {
   key: string;
   at: number;
   same: boolean;
+  inRemoteKey: boolean;
 }
 
 let server: Server;
@@ -30,12 +50,17 @@ let profileDir: string;
 let app: LaunchedApp;
 
 beforeAll(async () => {
-  server = createServer((_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE));
+  server = createServer((q, res) =>
+    res
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end(q.url === '/reopened' ? REOPENED : PAGE),
+  );
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   profileDir = await mkdtemp(join(tmpdir(), 'tv-bridge-'));
   await writeFile(join(profileDir, 'preferences.json'), JSON.stringify({ url }));
   app = await launch({ headless: true, profileDir, defaultHost: '10.0.0.5' });
+  await app.context.addInitScript(NESTING);
   await app.page.locator('.tv-field-line', { hasText: url }).waitFor();
 });
 
@@ -83,5 +108,29 @@ describe('the key bridge in the desktop host', () => {
     await expect.poll(async () => (await arrivals()).at(-1)?.key).toBe('ArrowLeft');
     const since = (await arrivals()).filter((a) => a.at >= pressed).map((a) => a.key);
     expect(since).toEqual(['ArrowRight', 'ArrowLeft']);
+  });
+
+  it.each([
+    ['a page', ''],
+    ['a page rewritten by document.open()', 'reopened'],
+  ])("sends the arrow into %s within the remote key's own dispatch", async (_, path) => {
+    const page = await hostedPage(app);
+    await page.evaluate((u) => (location.href = u), url + path);
+    await page.waitForURL(url + path);
+    if (path) await page.getByText('reopened').waitFor();
+    const arrivals = () =>
+      page.evaluate(() => (window as unknown as { arrivals?: Arrival[] }).arrivals ?? []);
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('ArrowDown');
+        return (await arrivals()).length;
+      })
+      .toBeGreaterThan(0);
+    for (const key of ['ArrowUp', 'ArrowLeft', 'ArrowRight']) await page.keyboard.press(key);
+    await expect.poll(async () => (await arrivals()).at(-1)?.key).toBe('ArrowRight');
+    const last = (await arrivals()).slice(-3);
+    expect(last.map((a) => a.key)).toEqual(['ArrowUp', 'ArrowLeft', 'ArrowRight']);
+    // No trip through the launcher: each arrived while its own key was being dispatched.
+    expect(last.every((a) => a.inRemoteKey && a.same)).toBe(true);
   });
 });

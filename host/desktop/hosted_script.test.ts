@@ -2,7 +2,15 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { bridgedKeyName } from '../../src/keys/remote_keys';
 import { keyEventFromDom } from '../../src/keys/key_event';
-import { KEY_BINDING, hostedScript, keyTable, parseKeyReport } from './hosted_script';
+import {
+  BRIDGE_FUNCTION,
+  KEY_BINDING,
+  hostedScript,
+  keyTable,
+  parseKeyReport,
+} from './hosted_script';
+
+const SEND_EVENT = 'send-key';
 
 type Listener = (e: FakeKey) => void;
 
@@ -21,8 +29,9 @@ interface FakeKey {
  * keyup listeners, its reports, and a stand-in for document.open(), which
  * drops every listener and changes the document's children.
  */
-function loadScript() {
+function loadScript(options: { taker?: boolean } = {}) {
   const listeners = new Map<string, Listener>();
+  const handedOver: unknown[] = [];
   const reports: string[] = [];
   const observers: (() => void)[] = [];
   const win: Record<string, unknown> = {
@@ -31,6 +40,19 @@ function loadScript() {
     },
     [KEY_BINDING]: (payload: string) => reports.push(payload),
     document: {},
+    CustomEvent: class {
+      defaultPrevented = false;
+      constructor(
+        readonly type: string,
+        readonly init: { detail: unknown; cancelable: boolean },
+      ) {}
+    },
+    // The main world's sender, when there is one, takes the key by cancelling.
+    dispatchEvent: (e: { type: string; init: { detail: unknown } }) => {
+      if (e.type !== SEND_EVENT || !options.taker) return true;
+      handedOver.push(e.init.detail);
+      return false;
+    },
     MutationObserver: class {
       constructor(private readonly run: () => void) {}
       observe() {
@@ -40,7 +62,11 @@ function loadScript() {
   };
   win.window = win;
   win.top = win;
-  runInNewContext(hostedScript(keyTable(), { disableContextMenu: false }), win);
+  runInNewContext(
+    hostedScript(keyTable(), { disableContextMenu: false, sendEvent: SEND_EVENT }),
+    win,
+  );
+  const allow = (keys: string[]) => (win[BRIDGE_FUNCTION] as (k: string[]) => void)(keys);
   const documentOpen = () => {
     listeners.clear();
     observers.forEach((o) => o());
@@ -49,7 +75,15 @@ function loadScript() {
     (type: string): Listener =>
     (e) =>
       listeners.get(type)?.(e);
-  return { onKeyDown: get('keydown'), onKeyUp: get('keyup'), reports, documentOpen, listeners };
+  return {
+    onKeyDown: get('keydown'),
+    onKeyUp: get('keyup'),
+    reports,
+    documentOpen,
+    listeners,
+    allow,
+    handedOver,
+  };
 }
 
 function press(
@@ -119,6 +153,31 @@ describe('the hosted-page key script', () => {
     expect(press(onKeyDown, 'ArrowDown', false, true).stopped).toBe(true);
     expect(reports).toEqual([JSON.stringify({ key: 'ArrowDown' })]);
   });
+
+  it('hands the keys the app allows to the page at once, and reports them as sent', () => {
+    const { onKeyDown, reports, allow, handedOver } = loadScript({ taker: true });
+    press(onKeyDown, 'ArrowUp', false, true);
+    allow(['ArrowUp', 'Left']);
+    for (const key of ['ArrowUp', 'Left', 'ArrowDown', 'BrowserBack']) {
+      press(onKeyDown, key, false, true);
+    }
+    press(onKeyDown, 'ArrowUp', true, true);
+    expect(handedOver).toEqual(['ArrowUp', 'ArrowLeft']);
+    expect(reports.map((r) => JSON.parse(r) as unknown)).toEqual([
+      { key: 'ArrowUp' },
+      { key: 'ArrowUp', sent: true },
+      { key: 'Left', sent: true },
+      { key: 'ArrowDown' },
+      { key: 'BrowserBack' },
+    ]);
+  });
+
+  it('leaves an allowed key to the launcher when the page has no sender', () => {
+    const { onKeyDown, reports, allow } = loadScript({ taker: false });
+    allow(['ArrowUp']);
+    expect(press(onKeyDown, 'ArrowUp', false, true).stopped).toBe(true);
+    expect(reports).toEqual([JSON.stringify({ key: 'ArrowUp' })]);
+  });
 });
 
 describe('parseKeyReport', () => {
@@ -127,6 +186,8 @@ describe('parseKeyReport', () => {
     ['{"key":"BrowserBack"}', { key: 'BrowserBack' }],
     ['{"key":"BrowserBack","up":true}', { key: 'BrowserBack', kind: 'up' }],
     ['{"key":"ArrowUp","up":true}', null],
+    ['{"key":"ArrowUp","sent":true}', { key: 'ArrowUp', sent: true }],
+    ['{"key":"BrowserBack","sent":true}', null],
     ['{"key":"Enter"}', null],
     ['{"key":1}', null],
     ['null', null],

@@ -2,7 +2,7 @@
 // isolated world the page cannot see: it takes the keys that the app
 // translates (and the Back keys) before the page's own listeners do, and
 // draws the load-progress bar in a closed shadow root.
-import { bridgedDomKeys } from '../../src/keys/remote_keys';
+import { bridgedDomKeys, bridgedNameOfDomKey } from '../../src/keys/remote_keys';
 import { keyEventFromDom, type OptionalBackKey } from '../../src/keys/key_event';
 
 export const HOSTED_WORLD = 'tv-host';
@@ -10,6 +10,8 @@ export const HOSTED_WORLD = 'tv-host';
 export const KEY_BINDING = 'tvHostKey';
 /** The function in that world that shows a load percentage. */
 export const PROGRESS_FUNCTION = 'tvHostProgress';
+/** The function in that world that sets which keys it sends into the page itself. */
+export const BRIDGE_FUNCTION = 'tvHostBridge';
 
 /** DOM key values this host treats as the remote's Back key. */
 const BACK_KEY_CANDIDATES = ['BrowserBack', 'GoBack'];
@@ -44,10 +46,14 @@ export function isTakenKey(table: KeyTable, key: string): boolean {
   return table.arrows.includes(key) || table.back.includes(key);
 }
 
-/** A key report from the hook: a taken key's down, or Back's release. */
+/**
+ * A key report from the hook: a taken key's down, or Back's release; `sent`:
+ * the hook has sent the key into the page already.
+ */
 export interface KeyReport {
   key: string;
   kind?: 'up';
+  sent?: true;
 }
 
 /** The key in a hook's report, if it is one the hook may report. */
@@ -60,16 +66,67 @@ export function parseKeyReport(payload: string, table: KeyTable): KeyReport | nu
     return null;
   }
   if (typeof report !== 'object' || report === null) return null;
-  const { key, up } = report as { key?: unknown; up?: unknown };
+  const { key, up, sent } = report as { key?: unknown; up?: unknown; sent?: unknown };
   if (typeof key !== 'string' || !isTakenKey(table, key)) return null;
+  const back = table.back.includes(key);
   // Back goes to the app as the Back key, whichever key the remote sent for it.
-  const reported = table.back.includes(key) ? REPORTED_BACK : key;
-  if (up === true) return table.back.includes(key) ? { key: reported, kind: 'up' } : null;
+  const reported = back ? REPORTED_BACK : key;
+  if (up === true) return back ? { key: reported, kind: 'up' } : null;
+  if (sent === true) return back ? null : { key: reported, sent: true };
   return { key: reported };
 }
 
 export interface HostedScriptOptions {
   disableContextMenu: boolean;
+  /**
+   * The event type through which the hook hands a key to the page's main
+   * world (`mainWorldScript`); made afresh for each view, so no page knows it.
+   */
+  sendEvent: string;
+}
+
+/** DOM key value to the key name the app's key script sends for it. */
+function sentNames(table: KeyTable): Record<string, string> {
+  const names: Record<string, string> = {};
+  for (const key of table.arrows) {
+    const name = bridgedNameOfDomKey(key);
+    if (name !== null) names[key] = name;
+  }
+  return names;
+}
+
+/**
+ * The script added to every top-level document of a hosted page in its main
+ * world: it sends a key handed over by the hook exactly as the app's key
+ * script would (a keydown from the page's own KeyboardEvent, kept in
+ * window.keyEvent, dispatched on the document), within the key's own task.
+ * It marks the hand-over as done by cancelling it, so a document without it
+ * (or a page that broke it) leaves the key to the launcher.
+ */
+export function mainWorldScript(table: KeyTable, sendEvent: string): string {
+  const names = [...new Set(Object.values(sentNames(table)))];
+  return `(() => {
+  if (window !== window.top) return;
+  const NAMES = Object.freeze(Object.assign(Object.create(null), ${JSON.stringify(
+    Object.fromEntries(names.map((n) => [n, true])),
+  )}));
+  const apply = Reflect.apply;
+  const add = EventTarget.prototype.addEventListener;
+  const cancel = Event.prototype.preventDefault;
+  const detail = Object.getOwnPropertyDescriptor(CustomEvent.prototype, 'detail').get;
+  const onSend = (e) => {
+    const name = apply(detail, e, []);
+    if (typeof name !== 'string' || NAMES[name] !== true) return;
+    apply(cancel, e, []);
+    const keyEvent = new KeyboardEvent("keydown", {key : name});
+    window.keyEvent = keyEvent;
+    document.dispatchEvent(keyEvent);
+  };
+  const arm = () => apply(add, window, [${JSON.stringify(sendEvent)}, onSend, true]);
+  arm();
+  new MutationObserver(arm).observe(document, { childList: true });
+})();
+`;
 }
 
 /** The isolated-world script's source. */
@@ -77,6 +134,18 @@ export function hostedScript(table: KeyTable, options: HostedScriptOptions): str
   return `(() => {
   const ARROWS = new Set(${JSON.stringify(table.arrows)});
   const BACK = new Set(${JSON.stringify(table.back)});
+  const NAMES = ${JSON.stringify(sentNames(table))};
+  const TOP = window === window.top;
+  // The keys the app lets the hook send at once; the launcher keeps it current.
+  let sendable = new Set();
+  if (TOP) globalThis[${JSON.stringify(BRIDGE_FUNCTION)}] = (keys) => {
+    sendable = new Set(keys);
+  };
+  // Hands the key to the main world's sender; false when nobody took it.
+  const send = (key) => {
+    const e = new CustomEvent(${JSON.stringify(options.sendEvent)}, { detail: NAMES[key], cancelable: true });
+    return !dispatchEvent(e);
+  };
   const report = (message) => {
     const send = globalThis[${JSON.stringify(KEY_BINDING)}];
     if (typeof send === 'function') send(JSON.stringify(message));
@@ -87,7 +156,9 @@ export function hostedScript(table: KeyTable, options: HostedScriptOptions): str
     if (!back && (e.repeat || !ARROWS.has(e.key))) return;
     e.preventDefault();
     e.stopImmediatePropagation();
-    if (!e.repeat) report({ key: e.key });
+    if (e.repeat) return;
+    if (!back && TOP && sendable.has(e.key) && send(e.key)) report({ key: e.key, sent: true });
+    else report({ key: e.key });
   };
   // Back's release tells a short press from a held one.
   const onKeyUp = (e) => {

@@ -1,6 +1,7 @@
 // The app's web views: each is a top-level page of its own in the browser
 // context, driven through a CDP session: scripts, key taking, progress,
 // permissions and the settings record.
+import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { BrowserContext, CDPSession, Download, Frame, Page } from 'playwright-core';
@@ -16,10 +17,12 @@ import type { WebViewSettings } from '../../src/platform/webview_settings';
 import { APP_HOST } from './app_server';
 import { logged } from './log';
 import {
+  BRIDGE_FUNCTION,
   HOSTED_WORLD,
   KEY_BINDING,
   PROGRESS_FUNCTION,
   hostedScript,
+  mainWorldScript,
   parseKeyReport,
   type KeyTable,
 } from './hosted_script';
@@ -255,10 +258,17 @@ class HostedView {
     ]);
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
     await cdp.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: HOSTED_WORLD });
+    const sendEvent = `tv-key-${randomUUID()}`;
     const source = hostedScript(this.shared.keys, {
       disableContextMenu: options.settings.disableContextMenu,
+      sendEvent,
     });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: HOSTED_WORLD });
+    await Promise.all([
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: HOSTED_WORLD }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: mainWorldScript(this.shared.keys, sendEvent),
+      }),
+    ]);
     // Keys go to the focused frame, whichever process it runs in; a frame
     // gets a process of its own when it navigates to another site.
     page.on('framenavigated', (frame) => {
@@ -283,6 +293,7 @@ class HostedView {
       if (context.auxData?.frameId === this.mainFrameId) {
         this.mainWorld = context.id;
         if (this.percent < 100) this.drawProgress();
+        if (this.bridged.size > 0) this.sendBridged();
       }
     });
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
@@ -424,17 +435,39 @@ class HostedView {
 
   /** The keys the app lets the launcher send at once; only the bridge's own are kept. */
   bridgeKeys(keys: readonly string[]): void {
-    this.bridged = new Set(keys.filter((k) => this.shared.keys.arrows.includes(k)));
+    const bridged = new Set(keys.filter((k) => this.shared.keys.arrows.includes(k)));
+    const same =
+      bridged.size === this.bridged.size && [...bridged].every((k) => this.bridged.has(k));
+    this.bridged = bridged;
+    if (!same) this.sendBridged();
+  }
+
+  /** Tells the hook of the main frame which keys it may send into the page itself. */
+  private sendBridged(): void {
+    if (this.mainWorld === null || !this.cdp) return;
+    const keys = JSON.stringify([...this.bridged]);
+    void this.cdp
+      .send('Runtime.evaluate', {
+        expression: `globalThis[${JSON.stringify(BRIDGE_FUNCTION)}]?.(${keys})`,
+        contextId: this.mainWorld,
+      })
+      // A document going away takes the old list along; the next one is told again.
+      .catch(() => {});
   }
 
   /**
    * A key the hook took in one of the page's frames. A key the app lets
-   * through goes into the page at once, as the app would send it, and the app
-   * hears of it afterwards; any other goes to the app to decide.
+   * through goes into the page at once, as the app would send it (the hook of
+   * the main frame has sent it itself), and the app hears of it afterwards;
+   * any other goes to the app to decide.
    */
   private keyReported(payload: string): void {
     const key = parseKeyReport(payload, this.shared.keys);
     if (!key) return;
+    if (key.sent) {
+      this.emit({ type: 'view.key', view: this.id, ...key });
+      return;
+    }
     const name =
       key.kind === undefined && this.bridged.has(key.key) ? bridgedNameOfDomKey(key.key) : null;
     if (name !== null && this.cdp) {
