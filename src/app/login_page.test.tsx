@@ -14,8 +14,9 @@ let h: Harness;
 afterEach(() => h?.stop());
 
 const fieldText = () => $('.tv-field-line').textContent;
-// The border is an inset shadow: "<colour> 0px 0px 0px <width> inset".
-const borderWidth = () => /(\S+) inset/.exec(getComputedStyle($('.tv-field-box')).boxShadow)?.[1];
+// The border is what the fill plate's clip leaves: "inset(<width> round <radius>)".
+const borderWidth = () =>
+  /^inset\((\S+) round/.exec(getComputedStyle($('.tv-field-box'), '::before').clipPath)?.[1];
 const caret = () => document.querySelector('[data-key="field_cursor"]');
 const buttonSelected = () => $('.connect-button').classList.contains('selected');
 const overlayCount = () => document.querySelectorAll('.tv-overlay').length;
@@ -90,9 +91,9 @@ describe('connect screen highlight', () => {
     h = await startApp();
     await waitBorder('2.5px');
     await press('{ArrowDown}');
-    const anims = $('.tv-field-box').getAnimations() as CSSTransition[];
-    const shadow = anims.find((a) => a.transitionProperty === 'box-shadow');
-    expect(shadow?.effect?.getTiming()).toMatchObject({ duration: 200, easing: 'linear' });
+    const anims = $('.tv-field-box').getAnimations({ subtree: true }) as CSSTransition[];
+    const glide = anims.find((a) => a.transitionProperty === 'clip-path');
+    expect(glide?.effect?.getTiming()).toMatchObject({ duration: 200, easing: 'linear' });
     await waitBorder('1px');
   });
 });

@@ -239,16 +239,20 @@ function _getPadding(): string {
   return `${PADDING}px`;
 }
 
-// The border is drawn as an inset shadow so its width is exact (CSS borders
-// snap to whole pixels) and its glide repaints without a layout per frame.
-// The padding leaves room for the wide border in both states, so the content
-// does not move when the focus changes.
+// The box is filled with the border's colour and the fill is a plate over it,
+// clipped to the box less the border: the border's width is exact (CSS
+// borders snap to whole pixels), and its glide is an animation of the clip,
+// which the compositor runs without the page's main thread. The padding
+// leaves room for the wide border in both states, so the content does not
+// move when the focus changes.
 function _buildDecoration(p: DisplayProps): Record<string, string> {
   const width = p.isFocused ? FOCUSED_BORDER : BORDER;
   return {
-    background: p.fillColor,
+    background: p.focusedBorderColor,
     borderRadius: `${p.borderRadius}px`,
-    boxShadow: `inset 0 0 0 ${width}px ${p.focusedBorderColor}`,
+    '--tv-field-fill': p.fillColor,
+    '--tv-field-radius': `${p.borderRadius}px`,
+    '--tv-field-border-width': `${width}px`,
     padding: `calc(${_getPadding()} + ${FOCUSED_BORDER}px)`,
   };
 }
