@@ -1,18 +1,24 @@
 // The launcher's side of the app page's binding: checks where a request
-// comes from and what it holds, then serves it.
-import type { Frame, Page } from 'playwright-core';
-import type { HostReplies, HostRequest } from '../../src/platform/desktop/protocol';
+// comes from and what it holds, then serves it and answers into the
+// document that asked.
+import type { CDPSession, Page } from 'playwright-core';
+import {
+  HOST_BINDING,
+  HOST_CONFIG,
+  HOST_REPLY,
+  HOST_SEND,
+  type HostAnswer,
+  type HostConfig,
+  type HostReplies,
+  type HostRequest,
+} from '../../src/platform/desktop/protocol';
 import { APP_ORIGIN, type AppDocument } from './app_server';
 import { nodeFailureReason } from './http_failure';
 import { httpGet } from './http_get';
-import { parseRequest } from './messages';
+import { logged } from './log';
+import { parseCall, parseRequest } from './messages';
 import type { HostedViews } from './hosted_views';
 import type { PreferenceFile } from './preference_file';
-
-export interface BindingSource {
-  page: Page;
-  frame: Frame;
-}
 
 export interface HostServices {
   appPage: Page;
@@ -25,25 +31,86 @@ export interface HostServices {
 
 type Reply = HostReplies[HostRequest['op']];
 
+/** What the launcher knows of a JavaScript context of the app page. */
+export interface CallerContext {
+  id: number;
+  frameId: string;
+  /** The frame's main world (not an isolated world of an extension or a tool). */
+  isDefault: boolean;
+  origin: string;
+  /** Names the context across processes: answers go to it alone. */
+  uniqueId: string;
+}
+
+export interface AppFrame {
+  /** The id of the app page's main frame. */
+  id: string;
+  /** The address its document shows now. */
+  url: string;
+}
+
 /**
- * Whether a binding call comes from the app's own document: the main frame of
- * the app's page object, on the app's origin, showing the document the
+ * Whether a call comes from the app's own document: the main world of the
+ * app page's main frame, on the app's origin, showing the document the
  * launcher served there.
  */
-export function fromAppPage(source: BindingSource, appPage: Page, document: AppDocument): boolean {
-  if (source.page !== appPage || source.frame !== appPage.mainFrame()) return false;
-  if (!document.isOwn()) return false;
+export function fromAppPage(
+  caller: CallerContext | undefined,
+  frame: AppFrame,
+  document: AppDocument,
+): boolean {
+  if (!caller || !caller.isDefault || caller.frameId !== frame.id) return false;
+  if (caller.origin !== APP_ORIGIN || !document.isOwn()) return false;
   try {
-    return new URL(source.frame.url()).origin === APP_ORIGIN;
+    return new URL(frame.url).origin === APP_ORIGIN;
   } catch {
     return false;
   }
 }
 
-export function bindingHandler(services: HostServices) {
-  const { appPage, appDocument, prefs, views, exit } = services;
-  return async (source: BindingSource, raw: unknown): Promise<Reply> => {
-    if (!fromAppPage(source, appPage, appDocument)) throw new Error('not allowed');
+/**
+ * The script the app page runs before any of its own: the launcher's
+ * start-up facts and `HOST_BINDING`, which sends each request through the raw
+ * binding and settles with the launcher's answer. Neither can be replaced.
+ */
+export function appPageScript(config: HostConfig): string {
+  const names = JSON.stringify({
+    binding: HOST_BINDING,
+    send: HOST_SEND,
+    reply: HOST_REPLY,
+    config: HOST_CONFIG,
+  });
+  return `(() => {
+  const n = ${names};
+  const send = globalThis[n.send];
+  const pending = new Map();
+  let last = 0;
+  const define = (name, value) => Object.defineProperty(globalThis, name, { value });
+  define(n.config, Object.freeze(${JSON.stringify(config)}));
+  if (typeof send !== 'function') return;
+  define(n.reply, (answer) => {
+    const call = pending.get(answer.id);
+    if (!call) return;
+    pending.delete(answer.id);
+    if ('error' in answer) call.reject(new Error(answer.error));
+    else call.resolve(answer.value);
+  });
+  define(n.binding, (request) => new Promise((resolve, reject) => {
+    const id = ++last;
+    pending.set(id, { resolve, reject });
+    try {
+      send(JSON.stringify({ id, request }));
+    } catch (e) {
+      pending.delete(id);
+      reject(e);
+    }
+  }));
+})();`;
+}
+
+export function requestHandler(services: HostServices) {
+  const { prefs, views, exit } = services;
+  return async (raw: unknown): Promise<Reply> => {
     const req = parseRequest(raw);
     switch (req.op) {
       case 'prefs.load':
@@ -83,4 +150,69 @@ export function bindingHandler(services: HostServices) {
         throw new Error('not on this host');
     }
   };
+}
+
+/**
+ * Serves the app page's calls on `session`, the launcher's own CDP session of
+ * that page. Contexts are followed from their creation, so this runs before
+ * the app's first document.
+ */
+export async function serveHost(
+  session: CDPSession,
+  services: HostServices,
+  handle: (raw: unknown) => Promise<unknown> = requestHandler(services),
+): Promise<void> {
+  const contexts = new Map<number, CallerContext>();
+  let mainFrameId = '';
+  session.on('Runtime.executionContextCreated', ({ context }) => {
+    const aux = (context.auxData ?? {}) as { frameId?: unknown; isDefault?: unknown };
+    contexts.set(context.id, {
+      id: context.id,
+      frameId: typeof aux.frameId === 'string' ? aux.frameId : '',
+      isDefault: aux.isDefault === true,
+      origin: context.origin,
+      uniqueId: context.uniqueId,
+    });
+  });
+  session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+    contexts.delete(executionContextId);
+  });
+  session.on('Runtime.executionContextsCleared', () => contexts.clear());
+  session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (name !== HOST_SEND) return;
+    const caller = contexts.get(executionContextId);
+    if (!caller) return;
+    let id: number;
+    let request: unknown;
+    try {
+      ({ id, request } = parseCall(payload));
+    } catch {
+      // Without an id there is no one to answer.
+      return;
+    }
+    const frame = { id: mainFrameId, url: services.appPage.mainFrame().url() };
+    const allowed = fromAppPage(caller, frame, services.appDocument);
+    void (allowed ? handle(request) : Promise.reject(new Error('not allowed')))
+      .then(
+        (value): HostAnswer => ({ id, value }),
+        (e: unknown): HostAnswer => ({ id, error: e instanceof Error ? e.message : String(e) }),
+      )
+      .then((reply) => answer(caller, reply))
+      .catch(logged('answering the app'));
+  });
+  const answer = async (caller: CallerContext, reply: HostAnswer) => {
+    // A document that has gone (a reload) takes its answers with it.
+    if (contexts.get(caller.id) !== caller) return;
+    const expression = `globalThis[${JSON.stringify(HOST_REPLY)}]?.(${JSON.stringify(reply)})`;
+    // Fails only when the document or Chromium went meanwhile: no one waits.
+    await session
+      .send('Runtime.evaluate', { expression, uniqueContextId: caller.uniqueId, silent: true })
+      .catch(() => {});
+  };
+  const [tree] = await Promise.all([
+    session.send('Page.getFrameTree'),
+    session.send('Runtime.addBinding', { name: HOST_SEND }),
+    session.send('Runtime.enable'),
+  ]);
+  mainFrameId = tree.frameTree.frame.id;
 }

@@ -109,6 +109,58 @@ describe('launch', () => {
   });
 });
 
+describe("the app page's host requests", () => {
+  const load = JSON.stringify({ id: 1, request: { op: 'prefs.load' } });
+
+  it('are refused to an isolated world of the app page', async () => {
+    const cdp = await app.context.newCDPSession(app.page);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const world = await cdp.send('Page.createIsolatedWorld', {
+      frameId: frameTree.frame.id,
+      worldName: 'other',
+    });
+    const { result } = await cdp.send('Runtime.evaluate', {
+      contextId: world.executionContextId,
+      expression: `new Promise((resolve) => {
+        globalThis.tvHostReply = resolve;
+        tvHostSend(${JSON.stringify(load)});
+      })`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    expect(result.value).toEqual({ id: 1, error: 'not allowed' });
+    await cdp.detach();
+  });
+
+  it('are refused to a frame inside the app page, even of its own origin', async () => {
+    await app.page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.id = 'inner';
+      frame.srcdoc = '<p>inner</p>';
+      document.body.append(frame);
+      return new Promise((resolve) => frame.addEventListener('load', resolve));
+    });
+    const inner = app.page.frames().find((f) => f !== app.page.mainFrame());
+    const tried = await inner?.evaluate(() =>
+      (window as unknown as { tvHost(r: object): Promise<unknown> })
+        .tvHost({ op: 'prefs.load' })
+        .then(
+          () => 'served',
+          (e: Error) => e.message,
+        ),
+    );
+    await app.page.evaluate(() => document.getElementById('inner')?.remove());
+    expect(tried).toBe('not allowed');
+    // The app's own world is still served.
+    const values = await app.page.evaluate(() =>
+      (window as unknown as { tvHost(r: object): Promise<{ values: object }> })
+        .tvHost({ op: 'prefs.load' })
+        .then((r) => typeof r.values),
+    );
+    expect(values).toBe('object');
+  });
+});
+
 describe('unwritableReason', () => {
   it.each([
     ['EROFS', 'it is on a read-only file system'],

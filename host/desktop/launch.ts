@@ -8,16 +8,10 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, chromiumSandbox } from '../../scripts/chromium.mjs';
 import type { OptionalBackKey } from '../../src/keys/key_event';
 import { defaultServerAddress, FALLBACK_DEFAULT_HOST } from '../../src/platform/default_address';
-import {
-  HOST_BINDING,
-  HOST_CONFIG,
-  HOST_EVENTS,
-  type HostConfig,
-  type HostEvent,
-} from '../../src/platform/desktop/protocol';
+import { HOST_EVENTS, type HostConfig, type HostEvent } from '../../src/platform/desktop/protocol';
 import { WEB_VIEW_SETTINGS } from '../../src/platform/webview_settings';
 import { APP_HOST, APP_ORIGIN, OLD_APP_ORIGINS, serveApp, type AppDocument } from './app_server';
-import { bindingHandler } from './bridge';
+import { appPageScript, serveHost } from './bridge';
 import { keyTable } from './hosted_script';
 import { HostedViews } from './hosted_views';
 import { LOG_FILE, logFailure, logged, logTo } from './log';
@@ -202,14 +196,8 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       serveApp(page, distDir).then((d) => {
         served = d;
       }),
-      page.exposeBinding(
-        HOST_BINDING,
-        bindingHandler({ appPage: page, appDocument, prefs, views, exit }),
-      ),
-      page.addInitScript(
-        `Object.defineProperty(globalThis, ${JSON.stringify(HOST_CONFIG)}, ` +
-          `{ value: Object.freeze(${JSON.stringify(config)}) });`,
-      ),
+      serveHost(appSession, { appPage: page, appDocument, prefs, views, exit }),
+      page.addInitScript(appPageScript(config)),
       // No service worker or cache of the app's origins (an older profile may
       // hold one) may answer for the app instead of the files served below.
       ...[APP_ORIGIN, ...OLD_APP_ORIGINS].map((origin) =>

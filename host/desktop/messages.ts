@@ -122,6 +122,21 @@ function markers(v: unknown): string[] {
   });
 }
 
+/**
+ * The id and the still unchecked request of a call through the app page's
+ * binding; throws `BadMessage` when `payload` is no such call.
+ */
+export function parseCall(payload: string): { id: number; request: unknown } {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(payload);
+  } catch {
+    fail('call: not JSON');
+  }
+  const r = record(raw, ['id', 'request'], 'call');
+  return { id: int(r.id, 1, Number.MAX_SAFE_INTEGER, 'id'), request: r.request };
+}
+
 /** The request `raw` if it is well formed; throws `BadMessage` otherwise. */
 export function parseRequest(raw: unknown): HostRequest {
   if (!isPlain(raw)) fail('request: not an object');

@@ -1,9 +1,12 @@
 // The messages between the app's page and the desktop launcher.
 //
-// Requests go from the app to the launcher through one binding function on
-// the app page's window; each resolves with its reply (or rejects when the
-// launcher refuses it). Events go the other way: the launcher calls a
-// function that the app defines on its window.
+// Requests go from the app to the launcher through one function on the app
+// page's window; each resolves with its reply (or rejects when the launcher
+// refuses it). The launcher defines that function before any script of the
+// page runs: it sends each request, as a `HostCall`, through a raw binding,
+// and the launcher answers with a `HostAnswer` into the calling document.
+// Events go the other way: the launcher calls a function that the app defines
+// on its window.
 import type { OptionalBackKey } from '../../keys/key_event';
 import type { HttpFailureReason } from '../shared/http_failure';
 import type { PermissionResponse } from '../types';
@@ -11,6 +14,10 @@ import type { WebViewSettings } from '../webview_settings';
 
 /** The binding function on the app page's window: `(request) => Promise<reply>`. */
 export const HOST_BINDING = 'tvHost';
+/** The raw binding under `HOST_BINDING`: `(JSON of a HostCall) => void`. */
+export const HOST_SEND = 'tvHostSend';
+/** Where the launcher delivers answers: `(answer: HostAnswer) => void`. */
+export const HOST_REPLY = 'tvHostReply';
 /** The function the app defines for the launcher's events: `(event) => void`. */
 export const HOST_EVENTS = 'tvHostEvent';
 /** Start-up facts the launcher sets on the app page's window before any script runs. */
@@ -81,6 +88,15 @@ export interface ViewBounds {
 }
 
 export type HostOp = HostRequest['op'];
+
+/** One request as it goes through `HOST_SEND`; `id` pairs it with its answer. */
+export interface HostCall {
+  id: number;
+  request: HostRequest;
+}
+
+/** The launcher's answer to the call `id`: its reply, or why it was refused. */
+export type HostAnswer = { id: number; value: unknown } | { id: number; error: string };
 
 /** The reply to each request, by op. */
 export interface HostReplies {
