@@ -197,7 +197,9 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
         served = d;
       }),
       serveHost(appSession, { appPage: page, appDocument, prefs, views, exit }),
-      page.addInitScript(appPageScript(config)),
+      // The page agent runs its new-document scripts only while it is enabled.
+      appSession.send('Page.enable'),
+      appSession.send('Page.addScriptToEvaluateOnNewDocument', { source: appPageScript(config) }),
       // No service worker or cache of the app's origins (an older profile may
       // hold one) may answer for the app instead of the files served below.
       ...[APP_ORIGIN, ...OLD_APP_ORIGINS].map((origin) =>
