@@ -13,10 +13,16 @@ import { viewGoneMessage } from '../src/app/webview_page';
 import { connect, hostedPage, otherPages, waitMessage, watchMessages } from './app_driver';
 
 const PAGE = `<!doctype html><title>tavrel-tv</title><script>window.app = { onHome: () => true };</script>`;
-// Logs without end: every message crosses the launcher's pipe.
-const FLOOD = `<!doctype html><title>tavrel-tv</title><script>
-  setInterval(() => { for (let i = 0; i < 500; i++) console.log('x'.repeat(200), i); }, 0);
-</script>`;
+// Logs without end, from the page or from a worker of it: every message
+// crosses the launcher's pipe.
+const LOG = `setInterval(() => { for (let i = 0; i < 500; i++) console.log('x'.repeat(200), i); }, 0);`;
+const inWorker = (source: string) =>
+  `new Worker(URL.createObjectURL(new Blob([${JSON.stringify(source)}])));`;
+const FLOODS: Record<string, string> = {
+  '/flood': `<!doctype html><title>tavrel-tv</title><script>${LOG}</script>`,
+  '/worker-flood': `<!doctype html><title>tavrel-tv</title><script>${inWorker(LOG)}</script>`,
+  '/nested-worker-flood': `<!doctype html><title>tavrel-tv</title><script>${inWorker(inWorker(LOG))}</script>`,
+};
 
 let first: Server;
 let second: Server;
@@ -27,7 +33,7 @@ let app: LaunchedApp;
 
 function serve(host: string): Promise<[Server, string]> {
   const s = createServer((q, res) =>
-    res.writeHead(200, { 'content-type': 'text/html' }).end(q.url === '/flood' ? FLOOD : PAGE),
+    res.writeHead(200, { 'content-type': 'text/html' }).end(FLOODS[q.url ?? ''] ?? PAGE),
   );
   return new Promise((r) =>
     s.listen(0, host, () => r([s, `http://${host}:${(s.address() as AddressInfo).port}/`])),
@@ -88,12 +94,19 @@ describe('a crashed hosted page', () => {
     await reopened(firstUrl);
   });
 
-  it('is ended when it floods the console, and the connect screen says why', async () => {
-    if (otherPages(app).length === 0) await connect(app.page);
-    const page = await reopened(firstUrl);
-    await page.goto(new URL('/flood', firstUrl).href, { waitUntil: 'commit' });
-    await waitMessage(app.page, viewGoneMessage('the page sent too many console messages'), 30_000);
-    await app.page.locator('.login-page').waitFor();
-    expect(otherPages(app)).toEqual([]);
-  });
+  it.each(['/flood', '/worker-flood', '/nested-worker-flood'])(
+    'is ended when it floods the console (%s), and the connect screen says why',
+    async (path) => {
+      if (otherPages(app).length === 0) await connect(app.page);
+      const page = await reopened(firstUrl);
+      await page.goto(new URL(path, firstUrl).href, { waitUntil: 'commit' });
+      await waitMessage(
+        app.page,
+        viewGoneMessage('the page sent too many console messages'),
+        30_000,
+      );
+      await app.page.locator('.login-page').waitFor();
+      expect(otherPages(app)).toEqual([]);
+    },
+  );
 });

@@ -15,6 +15,7 @@ import { scriptValue } from '../../src/platform/shared/script_value';
 import { bridgedNameOfDomKey, keyScript } from '../../src/keys/remote_keys';
 import type { WebViewSettings } from '../../src/platform/webview_settings';
 import { APP_HOST } from './app_server';
+import { FloodMeter, watchWorkers } from './console_flood';
 import { logged } from './log';
 import {
   BRIDGE_FUNCTION,
@@ -57,10 +58,6 @@ export function capEvent(event: HostEvent): HostEvent {
   if ('message' in e) e.message = e.message.slice(0, LIMITS.consoleChars);
   return e;
 }
-
-/** More console messages than this per second, this many seconds in a row, end the page. */
-const CONSOLE_FLOOD_PER_S = 1000;
-const CONSOLE_FLOOD_SECONDS = 3;
 
 /** How often a hosted page's main thread is pinged, and how long it may take to answer. */
 const PING_EVERY_MS = 1000;
@@ -307,26 +304,12 @@ class HostedView {
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === KEY_BINDING && this.worlds.has(executionContextId)) this.keyReported(payload);
     });
-    // Every console call of the page crosses the pipe (Playwright's session
-    // has the runtime on too); a page that keeps flooding it would hold up
-    // every other message, the keys among them, so it is ended.
-    let second = 0;
-    let inSecond = 0;
-    let floodedSeconds = 0;
-    cdp.on('Runtime.consoleAPICalled', () => {
-      const now = Math.floor(Date.now() / 1000);
-      if (now !== second) {
-        floodedSeconds =
-          inSecond > CONSOLE_FLOOD_PER_S && now === second + 1 ? floodedSeconds + 1 : 0;
-        second = now;
-        inSecond = 0;
-      }
-      inSecond++;
-      if (floodedSeconds >= CONSOLE_FLOOD_SECONDS && !this.flooded) {
-        this.flooded = true;
-        void this.page?.close().catch(() => {});
-      }
+    const flood = new FloodMeter(() => {
+      this.flooded = true;
+      void this.page?.close().catch(() => {});
     });
+    cdp.on('Runtime.consoleAPICalled', () => flood.count());
+    void watchWorkers(cdp, () => flood.count()).catch(logged('watching the workers of a page'));
     if (options.console) {
       cdp.on('Runtime.consoleAPICalled', ({ args }) => {
         const text = args
