@@ -31,6 +31,13 @@ const STUCK = `<!doctype html><title>tavrel-tv</title><script>
   window.app = { onHome: () => { for (;;) {} } };
 </script>`;
 
+// Answers its first Back with 300 M quotes: 600 M characters as JSON, more
+// than a string of the launcher can hold.
+const HUGE_ANSWER = `<!doctype html><title>tavrel-tv</title><script>
+  let backs = 0;
+  window.app = { onHome: () => (++backs === 1 ? '"'.repeat(3e8) : false) };
+</script>`;
+
 // Stuck in a loop shortly after it loads: its key hook never runs again.
 const BUSY = `<!doctype html><title>tavrel-tv</title><script>
   addEventListener('load', () => setTimeout(() => { for (;;) {} }, 100));
@@ -61,8 +68,9 @@ beforeAll(async () => {
       return void res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
     }
     const body =
-      { '/rewritten': REWRITTEN, '/stuck': STUCK, '/busy': BUSY }[req.url ?? ''] ??
-      framesPage(otherUrl);
+      { '/rewritten': REWRITTEN, '/stuck': STUCK, '/busy': BUSY, '/huge': HUGE_ANSWER }[
+        req.url ?? ''
+      ] ?? framesPage(otherUrl);
     res.writeHead(200, { 'content-type': 'text/html' }).end(body);
   });
   url = `http://127.0.0.1:${await listen(server, '127.0.0.1')}/`;
@@ -148,6 +156,19 @@ describe('Back in the desktop host', () => {
     void key(page, 'keyUp');
     await closed;
     await app.page.locator('.login-page').waitFor();
+  });
+
+  it('takes a hook that answers with 300 M characters as no answer, and the next Back goes to the page', async () => {
+    const page = await open('/huge');
+    page.on('crash', () => console.log('CRASHED', Date.now()));
+    page.on('close', () => console.log('CLOSED', Date.now()));
+    for (let i = 0; i < 2; i++) {
+      await key(page, 'rawKeyDown');
+      await key(page, 'keyUp');
+    }
+    // The first answer is too large to count; the second keeps the page.
+    await expect.poll(() => sentKey(page), { timeout: 30_000 }).toBe('GoBack');
+    await holdBack(page);
   });
 
   it('gives the keys to the app while the page is stuck, so a held Back still leaves', async () => {

@@ -11,12 +11,12 @@ import {
   type InitialPermission,
 } from '../../src/platform/desktop/protocol';
 import { httpOrigin } from '../../src/platform/shared/http_url';
-import { scriptValue } from '../../src/platform/shared/script_value';
 import { bridgedNameOfDomKey, keyScript } from '../../src/keys/remote_keys';
 import type { WebViewSettings } from '../../src/platform/webview_settings';
 import { APP_HOST } from './app_server';
 import { FloodMeter, watchWorkers } from './console_flood';
 import { logged } from './log';
+import { valueOf, valueScript } from './page_value';
 import {
   BRIDGE_FUNCTION,
   HOSTED_WORLD,
@@ -566,17 +566,19 @@ class HostedView {
     }
   }
 
-  /** Runs `source` in the main frame's main world; null for a throw or a gone page. */
+  /**
+   * Runs `source` in the main frame's main world; null for a throw, a gone
+   * page or a value larger than the limit, which never leaves the page.
+   */
   async evaluate(source: string): Promise<unknown> {
     if (this.disposed || !this.cdp) return null;
     try {
       const r = await this.cdp.send('Runtime.evaluate', {
-        expression: source,
+        expression: valueScript(source),
         returnByValue: true,
         silent: true,
       });
-      if (r.exceptionDetails || !('value' in r.result)) return null;
-      return scriptValue(r.result.value);
+      return r.exceptionDetails ? null : valueOf(r.result.value);
     } catch {
       return null;
     }
@@ -587,7 +589,8 @@ class HostedView {
     try {
       // Activates the tab and gives its web contents the input focus.
       await this.page.bringToFront();
-      await this.cdp.send('Runtime.evaluate', { expression: 'window.focus()' });
+      // `void`: what a page's own focus() returns stays in the page.
+      await this.cdp.send('Runtime.evaluate', { expression: 'void window.focus()' });
       return true;
     } catch {
       return null;
