@@ -242,24 +242,28 @@ function _getPadding(): string {
 // The box is filled with the border's colour and the fill is a plate over it,
 // clipped to the box less the border: the border's width is exact (CSS
 // borders snap to whole pixels), and its glide is an animation of the clip,
-// which the compositor runs without the page's main thread. The padding
-// leaves room for the wide border in both states, so the content does not
-// move when the focus changes.
+// which the compositor runs without the page's main thread. The focus only
+// switches a class, so no style the content inherits changes with it. The
+// padding leaves room for the wide border in both states, so the content does
+// not move when the focus changes.
 function _buildDecoration(p: DisplayProps): Record<string, string> {
-  const width = p.isFocused ? FOCUSED_BORDER : BORDER;
   return {
     background: p.focusedBorderColor,
     borderRadius: `${p.borderRadius}px`,
     '--tv-field-fill': p.fillColor,
     '--tv-field-radius': `${p.borderRadius}px`,
-    '--tv-field-border-width': `${width}px`,
+    '--tv-field-border-width': `${BORDER}px`,
+    '--tv-field-focused-border-width': `${FOCUSED_BORDER}px`,
     padding: `calc(${_getPadding()} + ${FOCUSED_BORDER}px)`,
   };
 }
 
 function _FieldDisplay(p: DisplayProps) {
   return (
-    <div class="tv-field-box" style={_buildDecoration(p)}>
+    <div
+      class={p.isFocused ? 'tv-field-box tv-field-box-focused' : 'tv-field-box'}
+      style={_buildDecoration(p)}
+    >
       <span class="tv-field-icon">{p.prefixIcon}</span>
       <_TextLine
         text={p.controller.signal}
