@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BlinkController, ScrollController } from './animation';
+import { BlinkController, ScrollController, afterNextFrame } from './animation';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const els: HTMLElement[] = [];
@@ -51,6 +51,33 @@ describe('BlinkController', () => {
     expect(probe(1000)).toBeCloseTo(0);
     expect(probe(1250)).toBeCloseTo(0.5);
     blink.dispose();
+  });
+});
+
+describe('afterNextFrame', () => {
+  it('runs the actions after the frame, in order; a cancelled or failing one stops no other', async () => {
+    const ran: string[] = [];
+    const errors: unknown[] = [];
+    const onError = (e: ErrorEvent) => {
+      e.preventDefault();
+      errors.push(e.error);
+    };
+    window.addEventListener('error', onError);
+    let frame = false;
+    requestAnimationFrame(() => (frame = true));
+    afterNextFrame(() => ran.push(`a ${frame}`));
+    const cancel = afterNextFrame(() => ran.push('b'));
+    afterNextFrame(() => {
+      throw new Error('broken');
+    });
+    afterNextFrame(() => ran.push(`c ${frame}`));
+    cancel();
+    await expect.poll(() => ran).toEqual(['a true', 'c true']);
+    // A later action waits for a frame of its own.
+    afterNextFrame(() => ran.push('d'));
+    await expect.poll(() => ran).toEqual(['a true', 'c true', 'd']);
+    window.removeEventListener('error', onError);
+    expect(errors).toEqual([new Error('broken')]);
   });
 });
 

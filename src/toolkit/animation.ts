@@ -63,24 +63,50 @@ export class BlinkController {
   }
 }
 
+/** Actions waiting for the next frame, and those whose frame has been drawn. */
+let waiting: (() => void)[] = [];
+let drawn: (() => void)[] = [];
+let frameAsked = false;
+let channel: MessageChannel | null = null;
+
+function runDrawn(): void {
+  const run = drawn;
+  drawn = [];
+  for (const action of run) {
+    try {
+      action();
+    } catch (e) {
+      reportError(e);
+    }
+  }
+}
+
 /**
  * Runs `action` once the next frame has been drawn: a task queued from the
  * frame's animation callback runs after the frame, so whatever the action
- * reads or writes stays out of that frame. Returns a function that cancels it.
+ * reads or writes stays out of that frame. All the actions of one frame share
+ * one animation callback and one task. Returns a function that cancels it.
  */
 export function afterNextFrame(action: () => void): () => void {
   let cancelled = false;
-  const raf = requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      if (!cancelled) action();
-    };
-    channel.port2.postMessage(null);
+  waiting.push(() => {
+    if (!cancelled) action();
   });
+  if (!frameAsked) {
+    frameAsked = true;
+    requestAnimationFrame(() => {
+      frameAsked = false;
+      drawn.push(...waiting);
+      waiting = [];
+      if (!channel) {
+        channel = new MessageChannel();
+        channel.port1.onmessage = runDrawn;
+      }
+      channel.port2.postMessage(null);
+    });
+  }
   return () => {
     cancelled = true;
-    cancelAnimationFrame(raf);
   };
 }
 
