@@ -3,7 +3,7 @@
 // Every other request of the app page is refused.
 import { readFile, realpath } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
-import type { Page, Request, Route } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 
 /**
  * The app page's host. ".invalid" names never resolve (RFC 6761) and the
@@ -66,48 +66,84 @@ export async function fileFor(root: string, pathname: string): Promise<string | 
   }
 }
 
+/** What the interception reads of a paused request. */
+interface RequestPaused {
+  requestId: string;
+  request: { url: string; method: string };
+  resourceType: string;
+  frameId: string;
+  networkId?: string;
+}
+
 /** Tells whether the app page's current document is one the launcher served. */
 export interface AppDocument {
   isOwn(): boolean;
 }
 
 /**
- * Serves the app into `page` and follows which document its main frame
- * shows: only a document that this interception answered (not a service
- * worker, a cache or anything else) counts as the app's own.
+ * Serves the app into the page of `session` (the launcher's own CDP session
+ * of the app page) and follows which document its main frame shows: only a
+ * document that this interception answered (not a service worker, a cache or
+ * anything else) counts as the app's own.
  */
-export async function serveApp(page: Page, distDir: string): Promise<AppDocument> {
-  const served = new WeakSet<Request>();
+export async function serveApp(session: CDPSession, distDir: string): Promise<AppDocument> {
+  let mainFrameId = '';
+  // Network ids of the main frame's documents answered below.
+  const served = new Set<string>();
   // A navigation that fails keeps the document that was there.
   let own = false;
-  const isMainDocument = (request: Request) =>
-    request.isNavigationRequest() && request.frame() === page.mainFrame();
-  page.on('response', (response) => {
-    const request = response.request();
-    if (!isMainDocument(request)) return;
-    own = served.has(request) && !response.fromServiceWorker() && response.status() === 200;
+  session.on('Network.responseReceived', ({ requestId, type, frameId, response }) => {
+    if (type !== 'Document' || frameId !== mainFrameId) return;
+    own =
+      served.delete(requestId) &&
+      !response.fromServiceWorker &&
+      !response.fromDiskCache &&
+      response.status === 200;
   });
-  await page.route('**/*', async (route: Route) => {
-    const request = route.request();
-    const url = new URL(request.url());
-    if (url.origin !== APP_ORIGIN) return route.abort('blockedbyclient');
-    if (request.method() !== 'GET' && request.method() !== 'HEAD') {
-      return route.fulfill({ status: 405 });
+  const answer = async (paused: RequestPaused) => {
+    const { requestId, request } = paused;
+    const url = new URL(request.url);
+    if (url.origin !== APP_ORIGIN) {
+      return session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return session.send('Fetch.fulfillRequest', { requestId, responseCode: 405 });
     }
     const file = await fileFor(distDir, url.pathname);
     const body = file ? await readFile(file).catch(() => null) : null;
-    if (!file || !body) return route.fulfill({ status: 404, body: 'Not found' });
-    if (isMainDocument(request)) served.add(request);
-    return route.fulfill({
-      status: 200,
-      body,
-      headers: {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
-        'content-security-policy': CSP,
-        'x-content-type-options': 'nosniff',
-      },
+    if (!file || !body) {
+      return session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 404,
+        body: Buffer.from('Not found').toString('base64'),
+      });
+    }
+    if (paused.resourceType === 'Document' && paused.frameId === mainFrameId && paused.networkId) {
+      served.add(paused.networkId);
+    }
+    const headers = {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+      'content-security-policy': CSP,
+      'x-content-type-options': 'nosniff',
+    };
+    return session.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: 200,
+      responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
+      body: body.toString('base64'),
     });
+  };
+  session.on('Fetch.requestPaused', (paused) => {
+    // A request that went meanwhile (its page navigated or closed) needs no answer.
+    answer(paused).catch(() => {});
   });
+  const [tree] = await Promise.all([
+    session.send('Page.getFrameTree'),
+    // Its ids name the requests in the events above.
+    session.send('Network.enable'),
+    session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+  ]);
+  mainFrameId = tree.frameTree.frame.id;
   return { isOwn: () => own };
 }

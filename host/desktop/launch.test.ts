@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN } from './app_server';
 import { launch, unwritableReason, type LaunchedApp } from './launch';
 import { pressBrowserBack } from './test_keys';
 
@@ -158,6 +159,23 @@ describe("the app page's host requests", () => {
         .then((r) => typeof r.values),
     );
     expect(values).toBe('object');
+  });
+
+  it('are refused to a document of the app origin that the launcher did not serve as the app', async () => {
+    const ask = () =>
+      app.page.evaluate(() =>
+        (window as unknown as { tvHost(r: object): Promise<unknown> })
+          .tvHost({ op: 'prefs.load' })
+          .then(
+            () => 'served',
+            (e: Error) => e.message,
+          ),
+      );
+    const missing = await app.page.goto(`${APP_ORIGIN}/missing.html`);
+    expect(missing?.status()).toBe(404);
+    expect(await ask()).toBe('not allowed');
+    await app.page.goto(`${APP_ORIGIN}/`);
+    expect(await ask()).toBe('served');
   });
 });
 

@@ -193,7 +193,7 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     const appDocument: AppDocument = { isOwn: () => served?.isOwn() ?? false };
     // All set up at once, each before the app's first document.
     await Promise.all([
-      serveApp(page, distDir).then((d) => {
+      serveApp(appSession, distDir).then((d) => {
         served = d;
       }),
       serveHost(appSession, { appPage: page, appDocument, prefs, views, exit }),
