@@ -3,7 +3,7 @@
 // when it keeps crashing the connect screen comes back saying why.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -109,4 +109,10 @@ describe('a crashed hosted page', () => {
       expect(otherPages(app)).toEqual([]);
     },
   );
+
+  it("still logs the app page's own console errors", async () => {
+    await app.page.evaluate(() => console.error('app failure'));
+    const log = () => readFile(join(profileDir, 'launcher.log'), 'utf8').catch(() => '');
+    await expect.poll(log).toContain('app: app failure');
+  });
 });

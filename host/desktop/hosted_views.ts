@@ -59,6 +59,14 @@ export function capEvent(event: HostEvent): HostEvent {
   return e;
 }
 
+/** A console call's text: its arguments' values or descriptions, cut short. */
+export function consoleText(args: readonly { value?: unknown; description?: string }[]): string {
+  return args
+    .map((a) => (a.value !== undefined ? String(a.value) : (a.description ?? '')))
+    .join(' ')
+    .slice(0, LIMITS.consoleChars);
+}
+
 /** How often a hosted page's main thread is pinged, and how long it may take to answer. */
 const PING_EVERY_MS = 1000;
 const UNRESPONSIVE_MS = 2000;
@@ -312,11 +320,7 @@ class HostedView {
     void watchWorkers(cdp, () => flood.count()).catch(logged('watching the workers of a page'));
     if (options.console) {
       cdp.on('Runtime.consoleAPICalled', ({ args }) => {
-        const text = args
-          .map((a) => (a.value !== undefined ? String(a.value) : (a.description ?? '')))
-          .join(' ')
-          .slice(0, LIMITS.consoleChars);
-        this.emit({ type: 'view.console', view: this.id, message: text });
+        this.emit({ type: 'view.console', view: this.id, message: consoleText(args) });
       });
     }
 
@@ -606,6 +610,7 @@ class HostedView {
     let pending = false;
     this.watchdog = setInterval(() => {
       if (this.disposed) return this.stopWatching();
+      this.forgetConsole();
       if (pending) return;
       pending = true;
       const late = setTimeout(() => this.setUnresponsive(true), UNRESPONSIVE_MS);
@@ -618,6 +623,16 @@ class HostedView {
           this.setUnresponsive(false);
         });
     }, PING_EVERY_MS);
+  }
+
+  /**
+   * Playwright keeps a page's last 200 console messages and errors, values
+   * and all, though nothing here reads them: a page that logs a text of
+   * 300 M characters now and then would have them pile up in the launcher.
+   */
+  private forgetConsole(): void {
+    void this.page?.clearConsoleMessages().catch(() => {});
+    void this.page?.clearPageErrors().catch(() => {});
   }
 
   private stopWatching(): void {

@@ -13,7 +13,7 @@ import { WEB_VIEW_SETTINGS } from '../../src/platform/webview_settings';
 import { APP_HOST, APP_ORIGIN, OLD_APP_ORIGINS, serveApp, type AppDocument } from './app_server';
 import { appPageScript, serveHost } from './bridge';
 import { keyTable } from './hosted_script';
-import { HostedViews } from './hosted_views';
+import { consoleText, HostedViews } from './hosted_views';
 import { LOG_FILE, logFailure, logged, logTo } from './log';
 import { PreferenceFile } from './preference_file';
 import { fillScreen, WINDOW_CLASS } from './screen_fill';
@@ -212,9 +212,11 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     // A reload of the app starts it afresh: no web view outlives it.
     page.on('domcontentloaded', () => void views.disposeAll());
     page.on('close', exit);
-    // What failed in the app's page (it logs at its platform boundary).
-    page.on('console', (m) => {
-      if (m.type() === 'error') logFailure(`app: ${m.text()}`);
+    // What failed in the app's page (it logs at its platform boundary), from
+    // its own session: a console listener on the page would have Playwright
+    // hand the launcher every console message of every page, hosted ones too.
+    appSession.on('Runtime.consoleAPICalled', ({ type, args }) => {
+      if (type === 'error') logFailure(`app: ${consoleText(args)}`);
     });
     page.on('pageerror', (e) => logFailure('app: uncaught', e));
     // Chromium that quits by itself is waited for too: leaving before it has
