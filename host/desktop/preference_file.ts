@@ -6,9 +6,9 @@
 // Only a regular file of at most MAX_FILE_BYTES is read (a FIFO or a device
 // would hang or flood the start); a symlinked file is written through to its
 // target.
-import { constants } from 'node:fs';
 import { copyFile, lstat, open, readlink, realpath, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { readSmallFile } from './small_file';
 
 export const MAX_FILE_BYTES = 4 * 1024 * 1024;
 
@@ -59,46 +59,6 @@ interface ReadResult {
   problem: string | null;
   /** A regular file: a copy of it can be kept. */
   regular: boolean;
-}
-
-/** The text of the regular file at `path`, read only if it is at most `max` bytes. */
-async function readSmallFile(
-  path: string,
-  max: number,
-): Promise<string | Omit<ReadResult, 'entries'>> {
-  let fd;
-  try {
-    // Non-blocking: opening a FIFO must not wait for a writer.
-    fd = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
-  } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
-    return { missing: code === 'ENOENT', problem: `cannot be read (${code})`, regular: false };
-  }
-  try {
-    const st = await fd.stat();
-    if (!st.isFile()) {
-      return { missing: false, problem: 'is not a regular file', regular: false };
-    }
-    // Too large to be preferences: not copied aside, replaced by the next save.
-    if (st.size > max) {
-      return { missing: false, problem: `is too large (${st.size} bytes)`, regular: false };
-    }
-    // The file may grow while it is read: never more than max + 1 bytes.
-    const buf = Buffer.alloc(Math.min(st.size, max) + 1);
-    let n = 0;
-    while (n < buf.length) {
-      const { bytesRead } = await fd.read(buf, n, buf.length - n, n);
-      if (bytesRead === 0) break;
-      n += bytesRead;
-    }
-    if (n > max) return { missing: false, problem: 'is too large', regular: false };
-    return buf.subarray(0, n).toString('utf8');
-  } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
-    return { missing: false, problem: `cannot be read (${code})`, regular: false };
-  } finally {
-    await fd.close().catch(() => {});
-  }
 }
 
 /** The JSON object in `path`, or null, and why not. */

@@ -38,6 +38,6 @@ describe('settings.json', () => {
 
   it('refuses a folder in its place', async () => {
     await mkdir(join(dir, 'folder.json'));
-    await expect(readSettings(join(dir, 'folder.json'))).rejects.toThrow(/not a plain file/);
+    await expect(readSettings(join(dir, 'folder.json'))).rejects.toThrow(/not a regular file/);
   });
 });

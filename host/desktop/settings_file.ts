@@ -1,12 +1,12 @@
 // The launcher's own settings file, `settings.json` in the app's folder: the
 // same choices as its command line, for a TV box that is started by itself.
 // Today it holds one: which extra keys count as Back.
-import { readFile, stat } from 'node:fs/promises';
 import {
   isOptionalBackKey,
   OPTIONAL_BACK_KEYS,
   type OptionalBackKey,
 } from '../../src/keys/key_event';
+import { readSmallFile } from './small_file';
 
 export const SETTINGS_FILE = 'settings.json';
 const MAX_BYTES = 64 * 1024;
@@ -29,16 +29,10 @@ export function backKeysFrom(list: unknown, where: string): OptionalBackKey[] {
 
 /** Reads the settings; a missing file means the defaults. */
 export async function readSettings(path: string): Promise<LauncherSettings> {
-  let text: string;
-  try {
-    const info = await stat(path);
-    if (!info.isFile()) throw new SettingsError(`${path} is not a plain file`);
-    if (info.size > MAX_BYTES) throw new SettingsError(`${path} is too large to be settings`);
-    text = await readFile(path, 'utf8');
-  } catch (e) {
-    if ((e as { code?: unknown }).code === 'ENOENT') return { backKeys: [] };
-    if (e instanceof SettingsError) throw e;
-    throw new SettingsError(`${path} cannot be read: ${(e as Error).message}`);
+  const text = await readSmallFile(path, MAX_BYTES);
+  if (typeof text !== 'string') {
+    if (text.missing) return { backKeys: [] };
+    throw new SettingsError(`${path} ${text.problem}`);
   }
   let data: unknown;
   try {
