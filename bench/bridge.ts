@@ -11,7 +11,7 @@
 import { HOLD_MS, randomGap } from './key_latency';
 import { press, type KeyName } from './keys';
 import { BRIDGE_PROBE, type Arrival, type BridgeProbe } from './page_scripts';
-import { sleep, type Measured } from './pages';
+import { inTurn, sleep, type Measured } from './pages';
 
 const KEYS: KeyName[] = ['ArrowRight', 'ArrowLeft'];
 
@@ -60,16 +60,10 @@ export async function bridgeSideBySide(
   perBlock: number,
 ): Promise<{ bridge: number[]; direct: number[] }> {
   const result = { bridge: [] as number[], direct: [] as number[] };
-  for (let r = 0; r < rounds; r++) {
-    const bridged = async () => result.bridge.push(...(await block(hosted, true, perBlock)));
-    const directly = async () => result.direct.push(...(await block(direct, false, perBlock)));
-    if (r % 2 === 0) {
-      await bridged();
-      await directly();
-    } else {
-      await directly();
-      await bridged();
-    }
-  }
+  await inTurn(
+    rounds,
+    async () => void result.bridge.push(...(await block(hosted, true, perBlock))),
+    async () => void result.direct.push(...(await block(direct, false, perBlock))),
+  );
   return result;
 }

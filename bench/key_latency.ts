@@ -4,7 +4,7 @@
 // land anywhere in the frame clock.
 import type { BrowserContext } from 'playwright-core';
 import { press, type KeyName } from './keys';
-import { attach, sleep, type Measured } from './pages';
+import { attach, inTurn, sleep, type Measured } from './pages';
 import { keyFrames, traced, type KeyFrame } from './trace';
 
 /** One side's figures, one entry per measured key. */
@@ -149,13 +149,10 @@ export async function sideBySide(
   perBlock: number,
 ): Promise<{ app: LatencySample; baseline: LatencySample }> {
   const result = { app: emptySample(), baseline: emptySample() };
-  for (let r = 0; r < rounds; r++) {
-    const order: [Side, LatencySample][] = [
-      [app, result.app],
-      [baseline, result.baseline],
-    ];
-    if (r % 2 === 1) order.reverse();
-    for (const [side, into] of order) await runBlock(side, perBlock, into);
-  }
+  await inTurn(
+    rounds,
+    () => runBlock(app, perBlock, result.app),
+    () => runBlock(baseline, perBlock, result.baseline),
+  );
   return result;
 }

@@ -17,6 +17,19 @@ export async function setRate(m: Measured, rate: number): Promise<void> {
   await m.cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+/** Runs `a` and `b` `rounds` times each, in turn, the order alternating from round to round. */
+export async function inTurn(
+  rounds: number,
+  a: () => Promise<void>,
+  b: () => Promise<void>,
+): Promise<void> {
+  for (let r = 0; r < rounds; r++) {
+    const [first, second] = r % 2 === 0 ? [a, b] : [b, a];
+    await first();
+    await second();
+  }
+}
+
 /** Resolves after `ms`. */
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
