@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { $, press, send, settle, startApp, type Harness } from '../test_support/app_harness';
 import { FakeHttpClient, testPlatform } from '../test_support/fakes';
 import { HttpFailure } from '../platform/shared/http_failure';
-import { probeServer, probeServerOutcome } from './server_probe';
+import { probeServerOutcome } from './server_probe';
 
 let h: Harness;
 afterEach(() => {
@@ -143,8 +143,10 @@ describe('connect flow', () => {
   });
 });
 
-describe('probeServer', () => {
+describe('the server check', () => {
   const http = new FakeHttpClient();
+  const probeServer = async (h: FakeHttpClient, address: string) =>
+    (await probeServerOutcome(h, address)).ok;
   it.each([
     [200, 'x tavrel-tv y', true],
     [200, 'Welcome to Tavrel TV', true],

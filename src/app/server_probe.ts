@@ -49,11 +49,6 @@ export async function probeServerOutcome(http: HttpClient, address: string): Pro
   }
 }
 
-/** The probe's answer: true exactly when the server answers like the web application. */
-export async function probeServer(http: HttpClient, address: string): Promise<boolean> {
-  return (await probeServerOutcome(http, address)).ok;
-}
-
 /** The reason line under "Error connecting to ". */
 export function probeFailureText(failure: ProbeFailure): string {
   switch (failure.kind) {
