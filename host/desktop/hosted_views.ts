@@ -459,7 +459,8 @@ class HostedView {
       key.kind === undefined && this.bridged.has(key.key) ? bridgedNameOfDomKey(key.key) : null;
     if (name !== null && this.cdp) {
       void this.cdp
-        .send('Runtime.evaluate', { expression: keyScript(name), silent: true })
+        // The script's value (what the page's dispatchEvent returns) stays in the page.
+        .send('Runtime.evaluate', { expression: `${keyScript(name)};void 0`, silent: true })
         .catch(() => {});
       this.emit({ type: 'view.key', view: this.id, ...key, sent: true });
       return;
