@@ -158,7 +158,8 @@ const HOW_TAKEN = [
   '  read in the page; keys held and spaced as above, 150 a side in alternating blocks.',
   '- Connect: from Enter on "Open URL" (Node’s clock) to the hosted page’s first paint, less',
   '  the time the demo server spent answering. Cold start: from the launcher’s start to a',
-  '  connect screen that answers a key. JavaScript: gzip of each shipped file. Memory: after two',
+  '  connect screen that answers a key (Down pressed every 40 ms until it shows its effect; what',
+  '  the screen shows is checked after). JavaScript: gzip of each shipped file. Memory: after two',
   '  forced garbage collections, over CDP.',
 ];
 
