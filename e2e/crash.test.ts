@@ -13,8 +13,8 @@ import { viewGoneMessage } from '../src/app/webview_page';
 import { connect, hostedPage, otherPages, waitMessage, watchMessages } from './app_driver';
 
 const PAGE = `<!doctype html><title>tavrel-tv</title><script>window.app = { onHome: () => true };</script>`;
-// Logs without end, from the page or from a worker of it: every message
-// crosses the launcher's pipe.
+// Logs without end, from the page, a worker of it or a frame of another site
+// in it: every message crosses the launcher's pipe.
 const LOG = `setInterval(() => { for (let i = 0; i < 500; i++) console.log('x'.repeat(200), i); }, 0);`;
 const inWorker = (source: string) =>
   `new Worker(URL.createObjectURL(new Blob([${JSON.stringify(source)}])));`;
@@ -31,9 +31,16 @@ let secondUrl: string;
 let profileDir: string;
 let app: LaunchedApp;
 
+/** `/frame/<path>`: a page showing `<path>` in a frame of another site. */
+function body(path: string): string {
+  if (!path.startsWith('/frame/')) return FLOODS[path] ?? PAGE;
+  const src = new URL(path.slice('/frame'.length), secondUrl).href;
+  return `<!doctype html><title>tavrel-tv</title><iframe src="${src}"></iframe>`;
+}
+
 function serve(host: string): Promise<[Server, string]> {
   const s = createServer((q, res) =>
-    res.writeHead(200, { 'content-type': 'text/html' }).end(FLOODS[q.url ?? ''] ?? PAGE),
+    res.writeHead(200, { 'content-type': 'text/html' }).end(body(q.url ?? '')),
   );
   return new Promise((r) =>
     s.listen(0, host, () => r([s, `http://${host}:${(s.address() as AddressInfo).port}/`])),
@@ -94,21 +101,20 @@ describe('a crashed hosted page', () => {
     await reopened(firstUrl);
   });
 
-  it.each(['/flood', '/worker-flood', '/nested-worker-flood'])(
-    'is ended when it floods the console (%s), and the connect screen says why',
-    async (path) => {
-      if (otherPages(app).length === 0) await connect(app.page);
-      const page = await reopened(firstUrl);
-      await page.goto(new URL(path, firstUrl).href, { waitUntil: 'commit' });
-      await waitMessage(
-        app.page,
-        viewGoneMessage('the page sent too many console messages'),
-        30_000,
-      );
-      await app.page.locator('.login-page').waitFor();
-      expect(otherPages(app)).toEqual([]);
-    },
-  );
+  it.each([
+    '/flood',
+    '/worker-flood',
+    '/nested-worker-flood',
+    '/frame/flood',
+    '/frame/worker-flood',
+  ])('is ended when it floods the console (%s), and the connect screen says why', async (path) => {
+    if (otherPages(app).length === 0) await connect(app.page);
+    const page = await reopened(firstUrl);
+    await page.goto(new URL(path, firstUrl).href, { waitUntil: 'commit' });
+    await waitMessage(app.page, viewGoneMessage('the page sent too many console messages'), 30_000);
+    await app.page.locator('.login-page').waitFor();
+    expect(otherPages(app)).toEqual([]);
+  });
 
   it("still logs the app page's own console errors", async () => {
     await app.page.evaluate(() => console.error('app failure'));

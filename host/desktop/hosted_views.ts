@@ -61,10 +61,12 @@ export function capEvent(event: HostEvent): HostEvent {
 
 /** A console call's text: its arguments' values or descriptions, cut short. */
 export function consoleText(args: readonly { value?: unknown; description?: string }[]): string {
+  const max = LIMITS.consoleChars;
   return args
-    .map((a) => (a.value !== undefined ? String(a.value) : (a.description ?? '')))
+    .slice(0, max)
+    .map((a) => (a.value !== undefined ? String(a.value) : (a.description ?? '')).slice(0, max))
     .join(' ')
-    .slice(0, LIMITS.consoleChars);
+    .slice(0, max);
 }
 
 /** How often a hosted page's main thread is pinged, and how long it may take to answer. */
@@ -203,6 +205,11 @@ class HostedView {
   private unresponsive = false;
   /** Ended for flooding the pipe with console messages. */
   private flooded = false;
+  /** Console calls of the page, its frames and their workers. */
+  private readonly flood = new FloodMeter(() => {
+    this.flooded = true;
+    void this.page?.close().catch(() => {});
+  });
   /** Keys the app lets the launcher send into the page at once. */
   private bridged = new Set<string>();
 
@@ -312,10 +319,7 @@ class HostedView {
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === KEY_BINDING && this.worlds.has(executionContextId)) this.keyReported(payload);
     });
-    const flood = new FloodMeter(() => {
-      this.flooded = true;
-      void this.page?.close().catch(() => {});
-    });
+    const flood = this.flood;
     cdp.on('Runtime.consoleAPICalled', () => flood.count());
     void watchWorkers(cdp, () => flood.count()).catch(logged('watching the workers of a page'));
     if (options.console) {
@@ -498,6 +502,8 @@ class HostedView {
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === KEY_BINDING && worlds.has(executionContextId)) this.keyReported(payload);
     });
+    session.on('Runtime.consoleAPICalled', () => this.flood.count());
+    void watchWorkers(session, () => this.flood.count()).catch(() => {});
     try {
       await session.send('Runtime.enable');
       await session.send('Runtime.addBinding', {
