@@ -8,13 +8,7 @@ import { FakeShell } from '../test_support/fake_shell';
 import { ShellChannel } from './android/channel';
 import { androidPlatform } from './android/platform';
 import { iframeWebViewHost } from './browser/web_view';
-import {
-  HOST_BINDING,
-  HOST_EVENTS,
-  LIMITS,
-  type HostEvent,
-  type HostRequest,
-} from './desktop/protocol';
+import { HOST_BINDING, HOST_EVENTS, type HostEvent, type HostRequest } from './desktop/protocol';
 import { desktopWebViewHost } from './desktop/web_view';
 import { scriptValue } from './shared/script_value';
 import type {
@@ -47,8 +41,6 @@ interface Driver {
   reportLate(): void;
   /** Keys the app received by the host's own way for Back, if it has one. */
   hostBacks: string[];
-  /** The length of each text a script's run handed to the far end, where there is one. */
-  handedOver?: number[];
   stop(): void;
 }
 
@@ -61,11 +53,9 @@ async function engineFrame(): Promise<HTMLIFrameElement> {
   return frame;
 }
 
-function evaluateIn(frame: HTMLIFrameElement, source: string, handedOver?: number[]): unknown {
+function evaluateIn(frame: HTMLIFrameElement, source: string): unknown {
   try {
-    const value: unknown = (frame.contentWindow as Window & typeof globalThis).eval(source);
-    if (typeof value === 'string') handedOver?.push(value.length);
-    return scriptValue(value);
+    return scriptValue((frame.contentWindow as Window & typeof globalThis).eval(source));
   } catch {
     return null;
   }
@@ -158,8 +148,7 @@ async function desktopDriver(): Promise<Driver> {
 async function androidDriver(): Promise<Driver> {
   const engine = await engineFrame();
   const shell = new FakeShell();
-  const handedOver: number[] = [];
-  shell.evaluate = (source) => evaluateIn(engine, source, handedOver);
+  shell.evaluate = (source) => evaluateIn(engine, source);
   const platform = androidPlatform(new ShellChannel(Promise.resolve(shell.appPort)));
   const hostBacks: string[] = [];
   const stopBack = platform.app?.onBack(() => hostBacks.push('Back'));
@@ -203,7 +192,6 @@ async function androidDriver(): Promise<Driver> {
       void view().then((v) => shell.event({ type: 'view.progress', view: v, percent: 50 }));
     },
     hostBacks,
-    handedOver,
     stop() {
       stopBack?.();
       shell.close();
@@ -312,7 +300,6 @@ describe.each(DRIVERS)('the %s web view', (_name, make) => {
     ['undefined', null],
     ['throw new Error("x")', null],
     ['window', null],
-    ['"x".repeat(5 * 1024 * 1024)', null],
   ])('evaluates %s to %j', async (source, value) => {
     const { container, driver } = await setUp(make);
     const view = open(driver, container, 'deny');
@@ -371,17 +358,5 @@ describe.each(DRIVERS)('the %s web view', (_name, make) => {
     await expect.poll(() => driver.released()).toBe(true);
     expect(view.log).toHaveLength(reported);
     expect(view.focusRequests()).toBe(0);
-  });
-});
-
-describe('the android web view', () => {
-  it('has the page copy a script’s value, so that none over the limit reaches the shell', async () => {
-    const { container, driver } = await setUp(androidDriver);
-    const view = open(driver, container, 'deny');
-    cleanup.push(() => view.instance.dispose());
-    await driver.load();
-    expect(await view.run('"x".repeat(5 * 1024 * 1024)')).toBeNull();
-    expect(await view.run('"x".repeat(1000)')).toBe('x'.repeat(1000));
-    expect(Math.max(...(driver.handedOver ?? []))).toBeLessThanOrEqual(LIMITS.valueChars);
   });
 });

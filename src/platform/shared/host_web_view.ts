@@ -10,7 +10,6 @@ import { httpOrigin } from './http_url';
 import type { HostCall } from './host_services';
 import type { HostEvent, InitialPermission } from '../desktop/protocol';
 import { askPermission } from './permissions';
-import { valueOf, valueScript } from './page_value';
 
 /** A host's request channel with its per-view events. */
 export interface ViewChannel {
@@ -37,12 +36,6 @@ export interface HostWebViewOptions {
   place?(view: number, container: HTMLElement): ViewPlacement;
   /** The host sends the keys the app allows into the page itself ('view.keys'). */
   bridgesKeys?: boolean;
-  /**
-   * The host hands a script's value over as it is: the script is sent so that
-   * the page itself copies the value and only a copy within the limit leaves
-   * it (a page could answer with a text of hundreds of megabytes).
-   */
-  copyValueInPage?: boolean;
 }
 
 let nextView = 1;
@@ -68,16 +61,8 @@ export function hostWebViewHost(
         async evaluateJavascript(source: string): Promise<unknown> {
           if (!open) return null;
           try {
-            if (!hostOptions.copyValueInPage) {
-              const { value } = await call({ op: 'view.evaluate', view, source });
-              return value ?? null;
-            }
-            const { value } = await call({
-              op: 'view.evaluate',
-              view,
-              source: valueScript(source),
-            });
-            return valueOf(value);
+            const { value } = await call({ op: 'view.evaluate', view, source });
+            return value ?? null;
           } catch (e) {
             return reported('running a script in the web view', null)(e);
           }

@@ -1,7 +1,7 @@
-// A script's value, copied in the page before it leaves: the desktop's CDP and
-// Android's WebView hand over whatever a script returns in full, a string of
-// 300 M characters too, so only a copy within the limit may be its result.
-import { LIMITS } from '../desktop/protocol';
+// A script's value, copied in the page before it leaves: CDP sends a value
+// it returns in full, a string of 300 M characters too, whatever the caller
+// asks, so only a copy within the limit may be the script's result.
+import { LIMITS } from '../../src/platform/desktop/protocol';
 
 /**
  * An expression that runs `source` as a script of the page (its `var`s
