@@ -22,6 +22,8 @@ const FLOODS: Record<string, string> = {
   '/flood': `<!doctype html><title>tavrel-tv</title><script>${LOG}</script>`,
   '/worker-flood': `<!doctype html><title>tavrel-tv</title><script>${inWorker(LOG)}</script>`,
   '/nested-worker-flood': `<!doctype html><title>tavrel-tv</title><script>${inWorker(inWorker(LOG))}</script>`,
+  // Escaped, longer than the longest string Node can hold.
+  '/huge-log': `<!doctype html><title>tavrel-tv</title><script>console.log('"'.repeat(3e8)); window.logged = true;</script>`,
 };
 
 let first: Server;
@@ -114,6 +116,23 @@ describe('a crashed hosted page', () => {
     await waitMessage(app.page, viewGoneMessage('the page sent too many console messages'), 30_000);
     await app.page.locator('.login-page').waitFor();
     expect(otherPages(app)).toEqual([]);
+  });
+
+  it('drops a console message too long to take and goes on', { timeout: 90_000 }, async () => {
+    if (otherPages(app).length === 0) await connect(app.page);
+    const page = await reopened(firstUrl);
+    const dropped = new Promise<Error>((resolve) => {
+      const onWarning = (w: Error) => {
+        if (w.name !== 'DevToolsMessageDropped') return;
+        process.off('warning', onWarning);
+        resolve(w);
+      };
+      process.on('warning', onWarning);
+    });
+    await page.goto(new URL('/huge-log', firstUrl).href, { waitUntil: 'commit' });
+    expect((await dropped).message).toMatch(/longer than/);
+    expect(await page.evaluate(() => (window as { logged?: boolean }).logged)).toBe(true);
+    expect(otherPages(app)).toEqual([page]);
   });
 
   it("still logs the app page's own console errors", async () => {

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { chromiumPath } from '../../scripts/chromium.mjs';
 import { isPrivateIpv4 } from '../../src/platform/default_address';
 import { installAutostart, removeAutostart } from './autostart';
+import { logFailure } from './log';
 import { defaultHost, defaultProfileDir, launch, REPO_ROOT, type LaunchedApp } from './launch';
 import { backKeysFrom, readSettings, SETTINGS_FILE, SettingsError } from './settings_file';
 
@@ -116,6 +117,11 @@ async function run(): Promise<number> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   process.once('SIGHUP', stop);
+  // From the patched pipe reader: a page made Chromium send more than it takes.
+  process.on('warning', (w) => {
+    if (w.name === 'DevToolsMessageDropped')
+      logFailure(`Chromium ${w.message.replace(/^dropped/, 'sent')}; dropped`);
+  });
   app = await launch({
     headless,
     window: values.window ?? false,
