@@ -22,6 +22,7 @@ const FLOODS: Record<string, string> = {
   '/flood': `<!doctype html><title>tavrel-tv</title><script>${LOG}</script>`,
   '/worker-flood': `<!doctype html><title>tavrel-tv</title><script>${inWorker(LOG)}</script>`,
   '/nested-worker-flood': `<!doctype html><title>tavrel-tv</title><script>${inWorker(inWorker(LOG))}</script>`,
+  '/sw-flood': `<!doctype html><title>tavrel-tv</title><script>navigator.serviceWorker.register('/sw-flood.js')</script>`,
   // Escaped, longer than the longest string Node can hold.
   '/huge-log': `<!doctype html><title>tavrel-tv</title><script>console.log('"'.repeat(3e8)); window.logged = true;</script>`,
 };
@@ -41,9 +42,13 @@ function body(path: string): string {
 }
 
 function serve(host: string): Promise<[Server, string]> {
-  const s = createServer((q, res) =>
-    res.writeHead(200, { 'content-type': 'text/html' }).end(body(q.url ?? '')),
-  );
+  const s = createServer((q, res) => {
+    if (q.url === '/sw-flood.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(LOG);
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html' }).end(body(q.url ?? ''));
+  });
   return new Promise((r) =>
     s.listen(0, host, () => r([s, `http://${host}:${(s.address() as AddressInfo).port}/`])),
   );
@@ -73,6 +78,21 @@ async function crash(page: Page): Promise<void> {
   const closed = new Promise((r) => page.once('close', r));
   void cdp.send('Page.crash').catch(() => {});
   await closed;
+}
+
+/** The scripts of the service workers Chromium runs (of a site that has registered one). */
+async function runningWorkers(): Promise<string[]> {
+  const cdp = await app.context.newCDPSession(app.page);
+  try {
+    const reported = new Promise<{ runningStatus: string; scriptURL: string }[]>((resolve) =>
+      cdp.once('ServiceWorker.workerVersionUpdated', ({ versions }) => resolve(versions)),
+    );
+    await cdp.send('ServiceWorker.enable');
+    const versions = await reported;
+    return versions.filter((v) => v.runningStatus !== 'stopped').map((v) => v.scriptURL);
+  } finally {
+    await cdp.detach();
+  }
 }
 
 async function reopened(url: string): Promise<Page> {
@@ -109,6 +129,7 @@ describe('a crashed hosted page', () => {
     '/nested-worker-flood',
     '/frame/flood',
     '/frame/worker-flood',
+    '/sw-flood',
   ])('is ended when it floods the console (%s), and the connect screen says why', async (path) => {
     if (otherPages(app).length === 0) await connect(app.page);
     const page = await reopened(firstUrl);
@@ -116,6 +137,8 @@ describe('a crashed hosted page', () => {
     await waitMessage(app.page, viewGoneMessage('the page sent too many console messages'), 30_000);
     await app.page.locator('.login-page').waitFor();
     expect(otherPages(app)).toEqual([]);
+    // Not even a service worker of the page goes on.
+    if (path === '/sw-flood') await expect.poll(runningWorkers).toEqual([]);
   });
 
   it('drops a console message too long to take and goes on', { timeout: 90_000 }, async () => {

@@ -43,7 +43,8 @@ const WORKERS = {
   waitForDebuggerOnStart: false,
   // Raw messages: Playwright drops those of flat sessions it does not know.
   flatten: false,
-  filter: [{ type: 'worker' }, { exclude: true }],
+  // A page's service worker too: one that floods goes on after its page.
+  filter: [{ type: 'worker' }, { type: 'service_worker' }, { exclude: true }],
 };
 const ATTACHED = '{"method":"Target.attachedToTarget"';
 const FROM_WORKER = '{"method":"Target.receivedMessageFromTarget"';

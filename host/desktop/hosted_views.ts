@@ -41,6 +41,8 @@ interface Shared {
   keys: KeyTable;
   headless: boolean;
   emit(event: HostEvent): void;
+  /** Stops every service worker that runs; each starts again when next needed. */
+  stopServiceWorkers(): Promise<void>;
   /** Where downloads are saved when they are allowed; null: refused. */
   downloadsDir: string | null;
 }
@@ -208,6 +210,8 @@ class HostedView {
   /** Console calls of the page, its frames and their workers. */
   private readonly flood = new FloodMeter(() => {
     this.flooded = true;
+    // A service worker of the page would go on without it.
+    void this.shared.stopServiceWorkers().catch(logged('stopping service workers'));
     void this.page?.close().catch(() => {});
   });
   /** Keys the app lets the launcher send into the page at once. */

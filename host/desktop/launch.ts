@@ -179,6 +179,11 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       keys: keyTable(backKeys),
       headless,
       emit,
+      stopServiceWorkers: async () => {
+        await appSession.send('ServiceWorker.enable');
+        await appSession.send('ServiceWorker.stopAllWorkers');
+        await appSession.send('ServiceWorker.disable');
+      },
       downloadsDir: options.allowDownloads ? join(profileDir, 'downloads') : null,
     });
     let closing: Promise<void> | null = null;
