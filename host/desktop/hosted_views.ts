@@ -16,7 +16,7 @@ import type { WebViewSettings } from '../../src/platform/webview_settings';
 import { APP_HOST } from './app_server';
 import { FloodMeter, watchWorkers } from './console_flood';
 import { logged } from './log';
-import { valueOf, valueScript } from './page_value';
+import { valueOf, valueScript } from '../../src/platform/shared/page_value';
 import {
   BRIDGE_FUNCTION,
   HOSTED_WORLD,

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { main, type RunningApp } from './main';
-import { BACK_SCRIPT, GO_BACK_SCRIPT } from '../keys/remote_keys';
 import { BACK_HOLD_MS } from './back_escape';
 import { $, settle } from '../test_support/app_harness';
 import { FakeShell } from '../test_support/fake_shell';
+import { scriptValue } from '../platform/shared/script_value';
 import { WEB_VIEW_SETTINGS } from '../platform/webview_settings';
 import { ShellChannel, receivePort } from '../platform/android/channel';
 import { androidPlatform, isAndroidHost } from '../platform/android/platform';
@@ -43,6 +43,21 @@ async function openWebClient() {
   await settle();
   expect(running.stack.routes.value).toHaveLength(2);
   return create;
+}
+
+/**
+ * A hosted page whose hook answers `answer`, run for the shell's scripts as
+ * the WebView runs them; `seen` lists what the page got: hook calls and keys.
+ */
+function hostedPage(answer: boolean) {
+  const frame = document.createElement('iframe');
+  document.body.appendChild(frame);
+  const w = frame.contentWindow as Window & typeof globalThis & { app?: object };
+  const seen: string[] = [];
+  w.app = { onHome: () => (seen.push('onHome'), answer) };
+  w.document.addEventListener('keydown', (e) => seen.push(e.key));
+  onTestFinished(() => frame.remove());
+  return { seen, evaluate: (source: string) => scriptValue(w.eval(source)) };
 }
 
 /** Presses keys on the remote: the shell hands them to the app page. */
@@ -170,11 +185,12 @@ describe('Android host', () => {
 
   it('runs the Back protocol on the shell’s Back, and leaves the app at the connect screen', async () => {
     const { view } = await openWebClient();
-    shell.evaluate = (source) => source === BACK_SCRIPT;
+    const page = hostedPage(true);
+    shell.evaluate = page.evaluate;
     shell.event({ type: 'host.back' });
     await until('view.evaluate', 1);
     await settle();
-    expect(shell.sent('view.evaluate').map((r) => r.source)).toEqual([BACK_SCRIPT]);
+    expect(page.seen).toEqual(['onHome']);
     expect(app?.stack.routes.value).toHaveLength(1);
     expect(await until('view.dispose', 1)).toEqual([{ op: 'view.dispose', view }]);
     expect(shell.sent('app.exit')).toEqual([]);
@@ -193,13 +209,14 @@ describe('Android host', () => {
 
   it('takes Back’s press and release from the shell: a short press asks the page, a held one leaves it', async () => {
     const { view } = await openWebClient();
-    shell.evaluate = (source) => (source === BACK_SCRIPT ? false : null);
+    const page = hostedPage(false);
+    shell.evaluate = page.evaluate;
     const back = (action: 'keydown' | 'keyup') =>
       shell.event({ type: 'host.key', action, key: 'GoBack', repeat: false });
     back('keydown');
     back('keyup');
     await until('view.evaluate', 2);
-    expect(shell.sent('view.evaluate').map((r) => r.source)).toEqual([BACK_SCRIPT, GO_BACK_SCRIPT]);
+    expect(page.seen).toEqual(['onHome', 'GoBack']);
     expect(app?.stack.routes.value).toHaveLength(2);
 
     // Held: the page keeps answering false, and the app leaves it anyway.

@@ -8,7 +8,13 @@ import { FakeShell } from '../test_support/fake_shell';
 import { ShellChannel } from './android/channel';
 import { androidPlatform } from './android/platform';
 import { iframeWebViewHost } from './browser/web_view';
-import { HOST_BINDING, HOST_EVENTS, type HostEvent, type HostRequest } from './desktop/protocol';
+import {
+  HOST_BINDING,
+  HOST_EVENTS,
+  LIMITS,
+  type HostEvent,
+  type HostRequest,
+} from './desktop/protocol';
 import { desktopWebViewHost } from './desktop/web_view';
 import { scriptValue } from './shared/script_value';
 import type {
@@ -41,6 +47,8 @@ interface Driver {
   reportLate(): void;
   /** Keys the app received by the host's own way for Back, if it has one. */
   hostBacks: string[];
+  /** The length of each text a script's run handed to the far end, where there is one. */
+  handedOver?: number[];
   stop(): void;
 }
 
@@ -53,9 +61,11 @@ async function engineFrame(): Promise<HTMLIFrameElement> {
   return frame;
 }
 
-function evaluateIn(frame: HTMLIFrameElement, source: string): unknown {
+function evaluateIn(frame: HTMLIFrameElement, source: string, handedOver?: number[]): unknown {
   try {
-    return scriptValue((frame.contentWindow as Window & typeof globalThis).eval(source));
+    const value: unknown = (frame.contentWindow as Window & typeof globalThis).eval(source);
+    if (typeof value === 'string') handedOver?.push(value.length);
+    return scriptValue(value);
   } catch {
     return null;
   }
@@ -144,11 +154,46 @@ async function desktopDriver(): Promise<Driver> {
   };
 }
 
+/**
+ * A page whose policy forbids eval, and a run of a script there as the
+ * WebView runs one (not by eval); here the script must be an expression.
+ */
+const NO_EVAL_PAGE =
+  `<meta http-equiv="Content-Security-Policy" content="script-src 'unsafe-inline'">` +
+  '<script>window.app = { onHome: () => true };</script>';
+
+async function noEvalFrame(): Promise<HTMLIFrameElement> {
+  const frame = document.createElement('iframe');
+  frame.srcdoc = NO_EVAL_PAGE;
+  document.body.appendChild(frame);
+  await new Promise((r) => frame.addEventListener('load', r, { once: true }));
+  return frame;
+}
+
+function runIn(frame: HTMLIFrameElement, source: string, handedOver?: number[]): unknown {
+  const w = frame.contentWindow as Window & typeof globalThis & { tvRun?: { value: unknown } };
+  const doc = w.document;
+  w.tvRun = undefined;
+  const script = doc.createElement('script');
+  script.text = `try { window.tvRun = { value: (${source}) }; } catch { window.tvRun = { value: null }; }`;
+  doc.body.appendChild(script);
+  script.remove();
+  const result = (): { value: unknown } | undefined => w.tvRun;
+  const value = result()?.value;
+  if (typeof value === 'string') handedOver?.push(value.length);
+  return scriptValue(value);
+}
+
 /** The Android shell at the far end of the port. */
-async function androidDriver(): Promise<Driver> {
-  const engine = await engineFrame();
+async function androidDriver(
+  _container?: HTMLElement,
+  engineOf: () => Promise<HTMLIFrameElement> = engineFrame,
+  run: typeof evaluateIn = evaluateIn,
+): Promise<Driver> {
+  const engine = await engineOf();
   const shell = new FakeShell();
-  shell.evaluate = (source) => evaluateIn(engine, source);
+  const handedOver: number[] = [];
+  shell.evaluate = (source) => run(engine, source, handedOver);
   const platform = androidPlatform(new ShellChannel(Promise.resolve(shell.appPort)));
   const hostBacks: string[] = [];
   const stopBack = platform.app?.onBack(() => hostBacks.push('Back'));
@@ -192,6 +237,7 @@ async function androidDriver(): Promise<Driver> {
       void view().then((v) => shell.event({ type: 'view.progress', view: v, percent: 50 }));
     },
     hostBacks,
+    handedOver,
     stop() {
       stopBack?.();
       shell.close();
@@ -300,6 +346,7 @@ describe.each(DRIVERS)('the %s web view', (_name, make) => {
     ['undefined', null],
     ['throw new Error("x")', null],
     ['window', null],
+    ['"x".repeat(5 * 1024 * 1024)', null],
   ])('evaluates %s to %j', async (source, value) => {
     const { container, driver } = await setUp(make);
     const view = open(driver, container, 'deny');
@@ -358,5 +405,29 @@ describe.each(DRIVERS)('the %s web view', (_name, make) => {
     await expect.poll(() => driver.released()).toBe(true);
     expect(view.log).toHaveLength(reported);
     expect(view.focusRequests()).toBe(0);
+  });
+});
+
+describe('the android web view', () => {
+  it('has the page copy a script’s value, so that none over the limit reaches the shell', async () => {
+    const { container, driver } = await setUp(androidDriver);
+    const view = open(driver, container, 'deny');
+    cleanup.push(() => view.instance.dispose());
+    await driver.load();
+    expect(await view.run('"x".repeat(5 * 1024 * 1024)')).toBeNull();
+    expect(await view.run('"x".repeat(1000)')).toBe('x'.repeat(1000));
+    expect(Math.max(...(driver.handedOver ?? []))).toBeLessThanOrEqual(LIMITS.valueChars);
+  });
+
+  it('runs a script as it is where the page forbids eval: the Back hook still answers', async () => {
+    const { container, driver } = await setUp((c) => androidDriver(c, noEvalFrame, runIn));
+    const view = open(driver, container, 'deny');
+    cleanup.push(() => view.instance.dispose());
+    await driver.load();
+    expect(await view.run('window.app.onHome()')).toBe(true);
+    // The copy was refused, and the script went as it is: its text came whole.
+    expect(driver.handedOver).toEqual([]);
+    expect(await view.run('"x".repeat(1000)')).toBe('x'.repeat(1000));
+    expect(driver.handedOver).toEqual([1000]);
   });
 });

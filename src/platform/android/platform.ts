@@ -22,7 +22,12 @@ export function androidPlatform(
     // HttpURLConnection in the shell: no cross-origin rules apply there.
     http: hostHttpClient(call),
     // The shell asks the app about each of the hosted page's permission requests.
-    webViews: hostWebViewHost(channel, { askPermissionUpFront: false, place: placeOver(call) }),
+    // The WebView hands a script's value to the shell whole: the page copies it first.
+    webViews: hostWebViewHost(channel, {
+      askPermissionUpFront: false,
+      place: placeOver(call),
+      copyValueInPage: true,
+    }),
     defaultServerAddress: builtInServerAddress(),
     app: {
       exit: () => void call({ op: 'app.exit' }).catch(() => null),

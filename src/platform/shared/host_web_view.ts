@@ -10,6 +10,7 @@ import { httpOrigin } from './http_url';
 import type { HostCall } from './host_services';
 import type { HostEvent, InitialPermission } from '../desktop/protocol';
 import { askPermission } from './permissions';
+import { EVAL_REFUSED, valueOf, valueScript } from './page_value';
 
 /** A host's request channel with its per-view events. */
 export interface ViewChannel {
@@ -36,6 +37,13 @@ export interface HostWebViewOptions {
   place?(view: number, container: HTMLElement): ViewPlacement;
   /** The host sends the keys the app allows into the page itself ('view.keys'). */
   bridgesKeys?: boolean;
+  /**
+   * The host hands a script's value over as it is: the script is sent so that
+   * the page itself copies the value and only a copy within the limit leaves
+   * it (a page could answer with a text of hundreds of megabytes). Where the
+   * page forbids eval, the script is sent again as it is.
+   */
+  copyValueInPage?: boolean;
 }
 
 let nextView = 1;
@@ -61,8 +69,21 @@ export function hostWebViewHost(
         async evaluateJavascript(source: string): Promise<unknown> {
           if (!open) return null;
           try {
-            const { value } = await call({ op: 'view.evaluate', view, source });
-            return value ?? null;
+            if (!hostOptions.copyValueInPage) {
+              const { value } = await call({ op: 'view.evaluate', view, source });
+              return value ?? null;
+            }
+            const { value } = await call({
+              op: 'view.evaluate',
+              view,
+              source: valueScript(source),
+            });
+            if (value !== EVAL_REFUSED) return valueOf(value);
+            // The page's policy forbids eval: the script runs as it is, and
+            // only the host caps its value.
+            if (!open) return null;
+            const raw = await call({ op: 'view.evaluate', view, source });
+            return raw.value ?? null;
           } catch (e) {
             return reported('running a script in the web view', null)(e);
           }
