@@ -52,10 +52,11 @@ interface Driver {
   stop(): void;
 }
 
-/** The engine behind the far ends: a real frame with the fixture page. */
-async function engineFrame(): Promise<HTMLIFrameElement> {
+/** The engine behind the far ends: a real frame with the fixture page (or `srcdoc`). */
+async function engineFrame(srcdoc?: string): Promise<HTMLIFrameElement> {
   const frame = document.createElement('iframe');
-  frame.src = FIXTURE;
+  if (srcdoc === undefined) frame.src = FIXTURE;
+  else frame.srcdoc = srcdoc;
   document.body.appendChild(frame);
   await new Promise((r) => frame.addEventListener('load', r, { once: true }));
   return frame;
@@ -162,14 +163,6 @@ const NO_EVAL_PAGE =
   `<meta http-equiv="Content-Security-Policy" content="script-src 'unsafe-inline'">` +
   '<script>window.app = { onHome: () => true };</script>';
 
-async function noEvalFrame(): Promise<HTMLIFrameElement> {
-  const frame = document.createElement('iframe');
-  frame.srcdoc = NO_EVAL_PAGE;
-  document.body.appendChild(frame);
-  await new Promise((r) => frame.addEventListener('load', r, { once: true }));
-  return frame;
-}
-
 function runIn(frame: HTMLIFrameElement, source: string, handedOver?: number[]): unknown {
   const w = frame.contentWindow as Window & typeof globalThis & { tvRun?: { value: unknown } };
   const doc = w.document;
@@ -187,7 +180,7 @@ function runIn(frame: HTMLIFrameElement, source: string, handedOver?: number[]):
 /** The Android shell at the far end of the port. */
 async function androidDriver(
   _container?: HTMLElement,
-  engineOf: () => Promise<HTMLIFrameElement> = engineFrame,
+  engineOf: () => Promise<HTMLIFrameElement> = () => engineFrame(),
   run: typeof evaluateIn = evaluateIn,
 ): Promise<Driver> {
   const engine = await engineOf();
@@ -420,7 +413,9 @@ describe('the android web view', () => {
   });
 
   it('runs a script as it is where the page forbids eval: the Back hook still answers', async () => {
-    const { container, driver } = await setUp((c) => androidDriver(c, noEvalFrame, runIn));
+    const { container, driver } = await setUp((c) =>
+      androidDriver(c, () => engineFrame(NO_EVAL_PAGE), runIn),
+    );
     const view = open(driver, container, 'deny');
     cleanup.push(() => view.instance.dispose());
     await driver.load();
