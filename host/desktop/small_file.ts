@@ -26,7 +26,7 @@ export async function readSmallFile(path: string, max: number): Promise<string |
     if (!st.isFile()) {
       return { missing: false, problem: 'is not a regular file', regular: false };
     }
-    // Too large to be preferences: not copied aside, replaced by the next save.
+    // Too large for what the file holds: the caller decides what becomes of it.
     if (st.size > max) {
       return { missing: false, problem: `is too large (${st.size} bytes)`, regular: false };
     }
