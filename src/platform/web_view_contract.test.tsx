@@ -161,7 +161,7 @@ async function desktopDriver(): Promise<Driver> {
  */
 const NO_EVAL_PAGE =
   `<meta http-equiv="Content-Security-Policy" content="script-src 'unsafe-inline'">` +
-  '<script>window.app = { onHome: () => true };</script>';
+  '<script>window.app = { onHome: () => true, huge: () => "x".repeat(5 * 1024 * 1024) };</script>';
 
 function runIn(frame: HTMLIFrameElement, source: string, handedOver?: number[]): unknown {
   const w = frame.contentWindow as Window & typeof globalThis & { tvRun?: { value: unknown } };
@@ -412,17 +412,19 @@ describe('the android web view', () => {
     expect(Math.max(...(driver.handedOver ?? []))).toBeLessThanOrEqual(LIMITS.valueChars);
   });
 
-  it('runs a script as it is where the page forbids eval: the Back hook still answers', async () => {
+  it('copies a last call’s value where the page forbids eval, and runs any other script as it is', async () => {
     const { container, driver } = await setUp((c) =>
       androidDriver(c, () => engineFrame(NO_EVAL_PAGE), runIn),
     );
     const view = open(driver, container, 'deny');
     cleanup.push(() => view.instance.dispose());
     await driver.load();
+    const handedOver = driver.handedOver ?? [];
     expect(await view.run('window.app.onHome()')).toBe(true);
-    // The copy was refused, and the script went as it is: its text came whole.
-    expect(driver.handedOver).toEqual([]);
+    expect(await view.run('window.app.huge()')).toBeNull();
+    expect(Math.max(...handedOver)).toBeLessThanOrEqual(LIMITS.valueChars);
+    // Not a call: the copy was refused, and the script went as it is.
     expect(await view.run('"x".repeat(1000)')).toBe('x'.repeat(1000));
-    expect(driver.handedOver).toEqual([1000]);
+    expect(handedOver.at(-1)).toBe(1000);
   });
 });

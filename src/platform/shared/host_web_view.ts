@@ -10,7 +10,7 @@ import { httpOrigin } from './http_url';
 import type { HostCall } from './host_services';
 import type { HostEvent, InitialPermission } from '../desktop/protocol';
 import { askPermission } from './permissions';
-import { EVAL_REFUSED, valueOf, valueScript } from './page_value';
+import { callValueScript, EVAL_REFUSED, valueOf, valueScript } from './page_value';
 
 /** A host's request channel with its per-view events. */
 export interface ViewChannel {
@@ -41,7 +41,8 @@ export interface HostWebViewOptions {
    * The host hands a script's value over as it is: the script is sent so that
    * the page itself copies the value and only a copy within the limit leaves
    * it (a page could answer with a text of hundreds of megabytes). Where the
-   * page forbids eval, the script is sent again as it is.
+   * page forbids eval, the script is sent again, its last call copied
+   * (`callValueScript`) or, failing that, as it is.
    */
   copyValueInPage?: boolean;
 }
@@ -79,11 +80,14 @@ export function hostWebViewHost(
               source: valueScript(source),
             });
             if (value !== EVAL_REFUSED) return valueOf(value);
-            // The page's policy forbids eval: the script runs as it is, and
-            // only the host caps its value.
+            // The page's policy forbids eval. A script that ends in a call
+            // still has its value copied; any other runs as it is, and only
+            // the host caps its value.
             if (!open) return null;
-            const raw = await call({ op: 'view.evaluate', view, source });
-            return raw.value ?? null;
+            const copying = callValueScript(source);
+            const again = await call({ op: 'view.evaluate', view, source: copying ?? source });
+            if (copying !== null) return valueOf(again.value);
+            return again.value ?? null;
           } catch (e) {
             return reported('running a script in the web view', null)(e);
           }
