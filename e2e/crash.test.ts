@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, type LaunchedApp } from '../host/desktop/launch';
+import { DEVTOOLS_MESSAGE_DROPPED, launch, type LaunchedApp } from '../host/desktop/launch';
 import { viewGoneMessage } from '../src/app/webview_page';
 import { connect, hostedPage, otherPages, waitMessage, watchMessages } from './app_driver';
 
@@ -144,16 +144,11 @@ describe('a crashed hosted page', () => {
   it('drops a console message too long to take and goes on', { timeout: 90_000 }, async () => {
     if (otherPages(app).length === 0) await connect(app.page);
     const page = await reopened(firstUrl);
-    const dropped = new Promise<Error>((resolve) => {
-      const onWarning = (w: Error) => {
-        if (w.name !== 'DevToolsMessageDropped') return;
-        process.off('warning', onWarning);
-        resolve(w);
-      };
-      process.on('warning', onWarning);
-    });
+    const dropped = new Promise<number>((resolve) =>
+      process.once(DEVTOOLS_MESSAGE_DROPPED, resolve),
+    );
     await page.goto(new URL('/huge-log', firstUrl).href, { waitUntil: 'commit' });
-    expect((await dropped).message).toMatch(/longer than/);
+    expect(await dropped).toBe(64 * 1024 * 1024);
     expect(await page.evaluate(() => (window as { logged?: boolean }).logged)).toBe(true);
     expect(otherPages(app)).toEqual([page]);
   });

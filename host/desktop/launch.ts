@@ -54,6 +54,12 @@ export interface LaunchedApp {
   closed: Promise<void>;
 }
 
+/**
+ * The event the patched pipe reader (scripts/patch_deps.mjs) emits on
+ * `process`, with the limit, when Chromium sent a message longer than it.
+ */
+export const DEVTOOLS_MESSAGE_DROPPED = 'devtoolsMessageDropped';
+
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 /** Window size in window mode, and the page size when headless: 1080p at half scale. */
 const HEADLESS_VIEWPORT = { width: 960, height: 540 };

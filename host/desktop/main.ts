@@ -5,7 +5,14 @@ import { chromiumPath } from '../../scripts/chromium.mjs';
 import { isPrivateIpv4 } from '../../src/platform/default_address';
 import { installAutostart, removeAutostart } from './autostart';
 import { logFailure } from './log';
-import { defaultHost, defaultProfileDir, launch, REPO_ROOT, type LaunchedApp } from './launch';
+import {
+  defaultHost,
+  defaultProfileDir,
+  DEVTOOLS_MESSAGE_DROPPED,
+  launch,
+  REPO_ROOT,
+  type LaunchedApp,
+} from './launch';
 import { backKeysFrom, readSettings, SETTINGS_FILE, SettingsError } from './settings_file';
 
 function usage(): string {
@@ -118,9 +125,8 @@ async function run(): Promise<number> {
   process.once('SIGTERM', stop);
   process.once('SIGHUP', stop);
   // From the patched pipe reader: a page made Chromium send more than it takes.
-  process.on('warning', (w) => {
-    if (w.name === 'DevToolsMessageDropped')
-      logFailure(`Chromium ${w.message.replace(/^dropped/, 'sent')}; dropped`);
+  process.on(DEVTOOLS_MESSAGE_DROPPED, (limit: number) => {
+    logFailure(`Chromium sent a DevTools message longer than ${limit} bytes; dropped`);
   });
   app = await launch({
     headless,
