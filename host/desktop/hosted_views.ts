@@ -183,6 +183,44 @@ async function applySettings(cdp: CDPSession, s: WebViewSettings): Promise<void>
   await Promise.allSettled(calls);
 }
 
+/** What `closePage` uses of a page's CDP session. */
+export type ClosingSession = Pick<CDPSession, 'send' | 'on' | 'off'>;
+
+/** How often a close that has not ended is asked again. */
+export const CLOSE_AGAIN_MS = 1000;
+
+/**
+ * Closes `page`. Chromium acknowledges a close that meets the commit of a
+ * navigation into a new process, yet drops it: the page would stay open and
+ * its close never end. So the close is asked again once that commit has
+ * happened, and every `CLOSE_AGAIN_MS` for as long as the page is open.
+ */
+export async function closePage(
+  page: Pick<Page, 'close'>,
+  cdp: ClosingSession | null,
+  againMs = CLOSE_AGAIN_MS,
+): Promise<void> {
+  const closeAgain = () => {
+    if (!cdp) return;
+    void cdp
+      .send('Target.getTargetInfo')
+      .then(({ targetInfo }) => cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }))
+      // The close before went through after all.
+      .catch(() => {});
+  };
+  const onCommit = ({ frame }: { frame: { parentId?: string } }) => {
+    if (frame.parentId === undefined) closeAgain();
+  };
+  cdp?.on('Page.frameNavigated', onCommit);
+  const timer = setInterval(closeAgain, againMs);
+  try {
+    await page.close().catch(logged('closing the hosted page'));
+  } finally {
+    clearInterval(timer);
+    cdp?.off('Page.frameNavigated', onCommit);
+  }
+}
+
 class HostedView {
   page: Page | null = null;
   private cdp: CDPSession | null = null;
@@ -658,28 +696,8 @@ class HostedView {
     void front?.bringToFront().catch(logged('bringing a page to the front'));
   }
 
-  /**
-   * Closes the page. Chromium acknowledges a close that meets the commit of
-   * a navigation into a new process, yet drops it (crbug.com/536385539): the
-   * page would stay open and its close never end. So the close is asked again
-   * once that commit has happened.
-   */
-  private async close(page: Page): Promise<void> {
-    const cdp = this.cdp;
-    const again = ({ frame }: { frame: { id: string; parentId?: string } }) => {
-      if (frame.parentId !== undefined || !cdp) return;
-      void cdp
-        .send('Target.getTargetInfo')
-        .then(({ targetInfo }) => cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }))
-        // The first close went through after all.
-        .catch(() => {});
-    };
-    cdp?.on('Page.frameNavigated', again);
-    try {
-      await page.close().catch(logged('closing the hosted page'));
-    } finally {
-      cdp?.off('Page.frameNavigated', again);
-    }
+  private close(page: Page): Promise<void> {
+    return closePage(page, this.cdp);
   }
 
   async dispose(): Promise<void> {
