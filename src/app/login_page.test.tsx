@@ -19,6 +19,11 @@ const borderWidth = () =>
   /^inset\((\S+) round/.exec(getComputedStyle($('.tv-field-box'), '::before').clipPath)?.[1];
 const caret = () => document.querySelector('[data-key="field_cursor"]');
 const buttonSelected = () => $('.connect-button').classList.contains('selected');
+const buttonColors = () => {
+  const style = getComputedStyle($('.connect-button'));
+  return [style.backgroundColor, style.borderTopColor, style.borderTopWidth];
+};
+const ACCENT = 'rgb(99, 102, 241)';
 const overlayCount = () => document.querySelectorAll('.tv-overlay').length;
 
 async function waitBorder(px: string) {
@@ -59,8 +64,11 @@ describe('connect screen highlight', () => {
     await press('{ArrowUp}');
     expect(buttonSelected()).toBe(false);
 
+    expect(buttonColors()).toEqual(['rgb(129, 140, 248)', 'rgb(39, 39, 42)', '2px']);
+
     await press('{ArrowDown}');
     expect(buttonSelected()).toBe(true);
+    expect(buttonColors()).toEqual([ACCENT, ACCENT, '2px']);
     expect(caret()).toBeNull();
     await waitBorder('1px');
 

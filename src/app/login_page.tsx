@@ -173,6 +173,8 @@ export class LoginPageState extends Component<StateProps> {
 
 // One element for good: a move of the highlight does not draw the icon again.
 const TV_ICON = <Tv color="rgba(255, 255, 255, 0.7)" size={18} />;
+const FIELD_TEXT = { color: AppColors.textPrimary };
+const IGNORE_SUBMIT = (): void => {};
 
 function _LoginColumn({ state }: { state: LoginPageState }) {
   const section = state._selectedSection.value;
@@ -188,7 +190,7 @@ function _LoginColumn({ state }: { state: LoginPageState }) {
           controller={state._urlController}
           isFocused={section === ConnectSection.url && !keyboardVisible}
           hintText="Enter URL"
-          textStyle={{ color: AppColors.textPrimary }}
+          textStyle={FIELD_TEXT}
           prefixIcon={TV_ICON}
           fillColor="#1A1A25"
           borderRadius={10}
@@ -196,7 +198,7 @@ function _LoginColumn({ state }: { state: LoginPageState }) {
           keyboardType={KeyboardType.alphabetic}
           fieldType={TextFieldType.url}
           onKeyboardVisibilityChanged={state._onKeyboardVisibilityChanged}
-          onSubmitted={() => {}}
+          onSubmitted={IGNORE_SUBMIT}
         />
       </div>
       <div class="login-gap" />
@@ -213,6 +215,14 @@ export interface ConnectButtonProps {
   onConnect: (context: BuildContext) => void;
 }
 
+// Both looks' colours, set once: a change of the highlight only switches the
+// class, and the style sheet picks the colours.
+const BUTTON_COLORS = {
+  '--connect-fill': AppColors.accentHover,
+  '--connect-border': AppColors.border,
+  '--connect-selected': AppColors.accent,
+};
+
 export function ConnectButton({ isSelected, onConnect }: ConnectButtonProps) {
   const context = useBuildContext();
   return (
@@ -220,10 +230,7 @@ export function ConnectButton({ isSelected, onConnect }: ConnectButtonProps) {
       type="button"
       class={`connect-button${isSelected ? ' selected' : ''}`}
       tabIndex={-1}
-      style={{
-        background: isSelected ? AppColors.accent : AppColors.accentHover,
-        borderColor: isSelected ? AppColors.accent : AppColors.border,
-      }}
+      style={BUTTON_COLORS}
       onMouseDown={(e) => e.preventDefault()}
       onClick={() => onConnect(context)}
     >

@@ -65,6 +65,10 @@ export class CustomTVTextFieldState extends Component<StateProps> {
   readonly _focusNode = new FocusNode('keyboard');
   private _setUp = false;
   private _unregisterForm: (() => void) | null = null;
+  // Parts that no new configuration changes (the text model is the one the
+  // field was set up with): one element each, so a redraw skips them.
+  private _hiddenInput!: VNode;
+  private _errorLine!: VNode;
 
   /** The on-screen keyboard's buffer (for tests and the keyboard overlay). */
   get keyboardController(): KeyboardController {
@@ -82,6 +86,10 @@ export class CustomTVTextFieldState extends Component<StateProps> {
     this._initController();
     this._initAnimation();
     this.props.controller.addListener(this._onTextChanged);
+    this._hiddenInput = (
+      <_HiddenInput text={this.props.controller.signal} onTap={this._onTextFieldTapped} />
+    );
+    this._errorLine = <_ErrorLine errorText={this._errorText} />;
   }
 
   override componentDidMount(): void {
@@ -199,14 +207,14 @@ export class CustomTVTextFieldState extends Component<StateProps> {
     return (
       <div class="tv-field">
         <div class="tv-field-input" onClick={this._onTextFieldTapped}>
-          <_HiddenInput text={p.controller.signal} onTap={this._onTextFieldTapped} />
+          {this._hiddenInput}
           <_FieldDisplay
             {...p}
             blink={this._blinkController}
             scrollController={this._scrollController}
           />
         </div>
-        <_ErrorLine errorText={this._errorText} />
+        {this._errorLine}
       </div>
     );
   }
