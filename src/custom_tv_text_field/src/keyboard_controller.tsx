@@ -2,7 +2,7 @@
 // to signals, the focus tree and the screen; the grid, keys and preview draw it.
 import { Component, type ComponentChildren } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { signal, useComputed, type ReadonlySignal, type Signal } from '@preact/signals';
+import { batch, signal, useComputed, type ReadonlySignal, type Signal } from '@preact/signals';
 import { ArrowBigUpDash, ChevronUp, CircleCheck, Delete } from 'lucide-preact';
 import { BlinkController, ScrollController } from '../../toolkit/animation';
 import type { FocusNode, KeyResult } from '../../toolkit/focus';
@@ -113,8 +113,15 @@ export class CustomKeyboardState extends Component<CustomKeyboardProps> {
       rowStep,
       colStep,
     );
-    this._selectedRow.value = row;
-    this._selectedCol.value = col;
+    this._select(row, col);
+  }
+
+  /** Moves the highlight in one step: no other key is lit on the way. */
+  _select(row: number, col: number): void {
+    batch(() => {
+      this._selectedRow.value = row;
+      this._selectedCol.value = col;
+    });
   }
 
   _onAction(): void {
@@ -154,8 +161,7 @@ export class CustomKeyboardState extends Component<CustomKeyboardProps> {
   }
 
   _resetSelection(): void {
-    this._selectedRow.value = 0;
-    this._selectedCol.value = 0;
+    this._select(0, 0);
   }
 
   _scrollToEnd(): void {
@@ -168,8 +174,7 @@ export class CustomKeyboardState extends Component<CustomKeyboardProps> {
   };
 
   readonly _onKeyTap = (row: number, col: number): void => {
-    this._selectedRow.value = row;
-    this._selectedCol.value = col;
+    this._select(row, col);
     this._onAction();
   };
 
@@ -406,9 +411,8 @@ export function _buildContent({
       );
     default:
       return (
-        <span class="tv-kb-label" style={{ color }}>
-          {label}
-        </span>
+        // Its colour is the key's: a move of the highlight changes the key's class alone.
+        <span class="tv-kb-label">{label}</span>
       );
   }
 }
