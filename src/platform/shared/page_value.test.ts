@@ -88,7 +88,8 @@ describe('a script value copied where the page forbids eval', () => {
 
   it.each([
     ['an expression', '1 + 1'],
-    ['a call with two arguments', 'f(a, b);'],
+    ['a call with two arguments', 'o.f(a, b);'],
+    ['a call of no object', 'f();'],
     ['a call under an if', 'if (x)\n  f();'],
     ['a loop ending in while', 'do\n  f();\nwhile (x)'],
     ['a statement before it left open', 'var a = 1\nf();'],

@@ -38,43 +38,25 @@ export function valueScript(source: string, limit: number = LIMITS.valueChars): 
 }
 
 const IDENTIFIER = '[A-Za-z_$][\\w$]*';
-/** A last line that is one call: a dotted name and at most one name as its argument. */
+/**
+ * A last line that is one call of a method (a dotted name, so no keyword
+ * such as `while` can start it) with at most one name as its argument.
+ */
 const LAST_CALL = new RegExp(
-  `^\\s*((${IDENTIFIER})(?:\\.${IDENTIFIER})*\\((?:${IDENTIFIER})?\\))\\s*;?\\s*$`,
+  `^\\s*(${IDENTIFIER}(?:\\.${IDENTIFIER})+\\((?:${IDENTIFIER})?\\))\\s*;?\\s*$`,
 );
-/** Words that make a call-like line something else (`while (x)` ends a loop). */
-const KEYWORDS = new Set([
-  'await',
-  'catch',
-  'delete',
-  'do',
-  'for',
-  'function',
-  'if',
-  'new',
-  'return',
-  'super',
-  'switch',
-  'this',
-  'throw',
-  'typeof',
-  'void',
-  'while',
-  'with',
-  'yield',
-]);
 
 /**
  * For a page that forbids eval: `source` as a script that runs as it is,
  * except that the call on its last line is made within a copy of its value,
  * which is then the script's value. Only for a script whose last line is
- * one call and whose lines before it end a statement (so that the call
- * cannot belong to an `if` or a loop); null for any other script.
+ * one method call and whose lines before it end a statement (so that the
+ * call cannot belong to an `if` or a loop); null for any other script.
  */
 export function callValueScript(source: string, limit: number = LIMITS.valueChars): string | null {
   const lines = source.trimEnd().split('\n');
   const last = LAST_CALL.exec(lines.pop() ?? '');
-  if (!last || KEYWORDS.has(last[2] ?? '')) return null;
+  if (!last) return null;
   const before = lines.join('\n');
   if (before.trim() !== '' && !before.trimEnd().endsWith(';')) return null;
   const copy = `(() => { ${copyOf(last[1] ?? '', limit)} })()`;
