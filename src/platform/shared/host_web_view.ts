@@ -40,9 +40,10 @@ export interface HostWebViewOptions {
   /**
    * The host hands a script's value over as it is: the script is sent so that
    * the page itself copies the value and only a copy within the limit leaves
-   * it (a page could answer with a text of hundreds of megabytes). Where the
-   * page forbids eval, the script is sent again, its last call copied
-   * (`callValueScript`) or, failing that, as it is.
+   * it (a page could answer with a text of hundreds of megabytes). A script
+   * that ends in a method call is copied without eval (`callValueScript`);
+   * any other is run by eval in the page, or, where the page forbids eval,
+   * sent again as it is.
    */
   copyValueInPage?: boolean;
 }
@@ -74,20 +75,23 @@ export function hostWebViewHost(
               const { value } = await call({ op: 'view.evaluate', view, source });
               return value ?? null;
             }
+            // A script that ends in a method call (the app's own all do) has
+            // that call's value copied without eval, in one trip.
+            const copying = callValueScript(source);
+            if (copying !== null) {
+              return valueOf((await call({ op: 'view.evaluate', view, source: copying })).value);
+            }
             const { value } = await call({
               op: 'view.evaluate',
               view,
               source: valueScript(source),
             });
             if (value !== EVAL_REFUSED) return valueOf(value);
-            // The page's policy forbids eval. A script that ends in a call
-            // still has its value copied; any other runs as it is, and only
-            // the host caps its value.
+            // The page's policy forbids eval: the script runs as it is, and
+            // only the host caps its value.
             if (!open) return null;
-            const copying = callValueScript(source);
-            const again = await call({ op: 'view.evaluate', view, source: copying ?? source });
-            if (copying !== null) return valueOf(again.value);
-            return again.value ?? null;
+            const raw = await call({ op: 'view.evaluate', view, source });
+            return raw.value ?? null;
           } catch (e) {
             return reported('running a script in the web view', null)(e);
           }
