@@ -302,19 +302,26 @@ describe('CustomKeyboard layout', () => {
     return `${border + parseFloat(ring[1] ?? '0')}px white`;
   }
 
+  /** A key's fill: its background colour, or the one colour of a solid gradient over it. */
+  function fill(style: CSSStyleDeclaration): string {
+    const solid = /^linear-gradient\((rgba?\([^)]*\)), \1\)$/.exec(style.backgroundImage);
+    return solid?.[1] ?? style.backgroundColor;
+  }
+
   it('draws the highlighted key filled white with black content, the others outlined', async () => {
     await mountKeyboard();
     const on = getComputedStyle(keyEl('q'));
     const off = getComputedStyle(keyEl('w'));
     // The white edge is 2 px: the 1 px border and a 1 px inset ring inside it
     // (a move of the highlight then lays nothing out).
-    expect([on.backgroundColor, edge(on), on.borderTopColor]).toEqual([
+    expect([fill(on), edge(on), on.borderTopColor]).toEqual([
       'rgb(255, 255, 255)',
       '2px white',
       'rgb(255, 255, 255)',
     ]);
-    expect([off.backgroundColor, edge(off), off.borderTopColor]).toEqual([
+    expect([fill(off), off.backgroundImage, edge(off), off.borderTopColor]).toEqual([
       'rgba(0, 0, 0, 0)',
+      'none',
       '1px',
       'rgba(255, 255, 255, 0.3)',
     ]);
