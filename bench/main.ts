@@ -45,7 +45,8 @@ const SCALES = [2, 1];
 const ROUNDS = 6;
 const PER_BLOCK = 25;
 const CONNECTS = 6;
-const COLD_STARTS = 3;
+/** Cold starts per side: three swung the ratio by 0.2 from one run to the next. */
+const COLD_STARTS = 7;
 const WARM_UP_KEYBOARD = 200;
 const WARM_UP_HOSTED = 20;
 const KEYBOARD_CYCLES = 1000;
