@@ -21,7 +21,10 @@ export async function presetProfile(url: string): Promise<string> {
   return dir;
 }
 
-/** The app, headless, on a fresh profile whose stored address is `url`. */
+/**
+ * The app, headless, on a fresh profile whose stored address is `url`; the
+ * bench looks into the other pages it opens, hosted ones too, through Playwright.
+ */
 export async function launchWithAddress(distDir: string, url: string) {
   const profileDir = await presetProfile(url);
   const app = await launch({
@@ -29,6 +32,7 @@ export async function launchWithAddress(distDir: string, url: string) {
     profileDir,
     distDir,
     defaultHost: BENCH_DEFAULT_HOST,
+    playwrightInHostedPages: true,
   });
   return { app, profileDir };
 }

@@ -75,7 +75,12 @@ beforeAll(async () => {
   const url = `http://127.0.0.1:${await listen(hosted, '127.0.0.1')}/`;
   profileDir = await mkdtemp(join(tmpdir(), 'tv-origin-'));
   await writeFile(join(profileDir, 'preferences.json'), JSON.stringify({ url }));
-  app = await launch({ headless: true, profileDir, defaultHost: '10.0.0.5' });
+  app = await launch({
+    headless: true,
+    profileDir,
+    defaultHost: '10.0.0.5',
+    playwrightInHostedPages: true,
+  });
   await app.page.locator('.tv-field-line', { hasText: url }).waitFor();
   await connect(app.page);
   page = await hostedPage(app);
@@ -157,7 +162,12 @@ describe("the app's origin", () => {
 
   it("is still the launcher's own app after a restart on the same profile", async () => {
     await app.close();
-    app = await launch({ headless: true, profileDir, defaultHost: '10.0.0.5' });
+    app = await launch({
+      headless: true,
+      profileDir,
+      defaultHost: '10.0.0.5',
+      playwrightInHostedPages: true,
+    });
     await app.page.locator('.login-page').waitFor();
     expect(await app.page.locator('#taken').count()).toBe(0);
     const values = await app.page.evaluate(() =>

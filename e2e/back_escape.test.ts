@@ -1,7 +1,8 @@
 // Back never traps the user in the desktop host: the key hook sits in every
 // frame of the hosted page (cross-site ones and after document.open() too),
 // a held Back returns to the connect screen, and a hook that hangs the page
-// does not keep the user there.
+// does not keep the user there. The launcher runs as it ships: Playwright has
+// no runtime in the hosted page, which is looked into over sessions of its own.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -111,8 +112,19 @@ async function holdBack(page: Page): Promise<void> {
   await app.page.locator('.login-page').waitFor();
 }
 
-const sentKey = (page: Page) =>
-  page.evaluate(() => (window as unknown as { keyEvent?: KeyboardEvent }).keyEvent?.key ?? null);
+/** The value of `expression` in the main world of `target`, over a session of its own. */
+async function valueIn(target: Page | Frame, expression: string): Promise<unknown> {
+  const cdp = await app.context.newCDPSession(target);
+  try {
+    return (
+      await cdp.send('Runtime.evaluate', { expression, returnByValue: true, userGesture: true })
+    ).result.value;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+const sentKey = (page: Page) => valueIn(page, 'window.keyEvent?.key ?? null');
 
 function otherFrame(page: Page): Frame {
   const frame = page.frames().find((f) => f.url().startsWith('http://127.0.0.2'));
@@ -125,8 +137,14 @@ describe('Back in the desktop host', () => {
     const page = await open('/');
     const frame = otherFrame(page);
     await frame.waitForLoadState('load');
-    await page.focus('#other');
-    expect(await frame.evaluate(() => document.hasFocus())).toBe(true);
+    // Clicked, as a user would: a script's focus() left the frame's own document unfocused here.
+    const box = (await valueIn(
+      page,
+      "(({ x, y, width, height }) => ({ x, y, width, height }))(document.getElementById('other').getBoundingClientRect())",
+    )) as { x: number; y: number; width: number; height: number };
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    // The focus reaches the frame's own process a little later.
+    await expect.poll(() => valueIn(frame, 'document.hasFocus()')).toBe(true);
     await page.keyboard.press('ArrowDown');
     // The arrow reached the app, which sent its key script to the top page.
     await expect.poll(() => sentKey(page)).toBe('ArrowDown');
@@ -141,7 +159,7 @@ describe('Back in the desktop host', () => {
 
   it('keeps the hook after the page rewrites itself with document.open()', async () => {
     const page = await open('/rewritten');
-    await page.locator('#rewritten').waitFor();
+    await expect.poll(() => valueIn(page, "!!document.getElementById('rewritten')")).toBe(true);
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => sentKey(page)).toBe('ArrowLeft');
     await holdBack(page);

@@ -75,6 +75,7 @@ beforeAll(async () => {
     profileDir,
     defaultHost: '10.0.0.5',
     chromiumPath: chromium,
+    playwrightInHostedPages: true,
   });
   await watchMessages(app.page);
 });

@@ -44,7 +44,12 @@ beforeAll(async () => {
   const url = await listen(server);
   profileDir = await mkdtemp(join(tmpdir(), 'tv-boundary-'));
   await writeFile(join(profileDir, 'preferences.json'), JSON.stringify({ url }));
-  app = await launch({ headless: true, profileDir, defaultHost: '10.0.0.5' });
+  app = await launch({
+    headless: true,
+    profileDir,
+    defaultHost: '10.0.0.5',
+    playwrightInHostedPages: true,
+  });
   await app.page.locator('.tv-field-line', { hasText: url }).waitFor();
   const opened = app.context.waitForEvent('page');
   await app.page.keyboard.press('ArrowDown');

@@ -59,7 +59,12 @@ beforeAll(async () => {
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   profileDir = await mkdtemp(join(tmpdir(), 'tv-bridge-'));
   await writeFile(join(profileDir, 'preferences.json'), JSON.stringify({ url }));
-  app = await launch({ headless: true, profileDir, defaultHost: '10.0.0.5' });
+  app = await launch({
+    headless: true,
+    profileDir,
+    defaultHost: '10.0.0.5',
+    playwrightInHostedPages: true,
+  });
   await app.context.addInitScript(NESTING);
   await app.page.locator('.tv-field-line', { hasText: url }).waitFor();
 });

@@ -17,7 +17,13 @@ let app: LaunchedApp;
 beforeAll(async () => {
   demo = await startDemoServer();
   profileDir = await mkdtemp(join(tmpdir(), 'tv-back-keys-'));
-  app = await launch({ headless: true, profileDir, defaultHost: '10.0.0.5', backKeys: ['Escape'] });
+  app = await launch({
+    headless: true,
+    profileDir,
+    defaultHost: '10.0.0.5',
+    playwrightInHostedPages: true,
+    backKeys: ['Escape'],
+  });
   await app.page.locator('.tv-field-line').waitFor();
 });
 

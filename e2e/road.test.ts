@@ -30,6 +30,7 @@ const options = (profileDir: string) => ({
   headless: true,
   profileDir,
   defaultHost: '10.0.0.5',
+  playwrightInHostedPages: true,
 });
 
 let demo: DemoServer;

@@ -12,6 +12,13 @@ const PATCHES = [
     file: 'node_modules/playwright-core/lib/coreBundle.js',
     text: 'patches/playwright-core/pipe_transport',
   },
+  // Pages the embedder names get no runtime: their console never crosses the pipe.
+  ...['page_runtime_hook', 'page_runtime', 'worker_runtime', 'service_worker_runtime'].map(
+    (name) => ({
+      file: 'node_modules/playwright-core/lib/coreBundle.js',
+      text: `patches/playwright-core/${name}`,
+    }),
+  ),
 ];
 
 for (const { file, text } of PATCHES) {

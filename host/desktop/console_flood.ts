@@ -1,18 +1,27 @@
 // Console floods of a hosted page. Every console call of the page and of its
-// workers crosses the one DevTools pipe (Playwright's sessions have the
-// runtime on); a page that keeps flooding it holds up every other message,
-// the keys among them, so it is ended.
+// workers crosses the one DevTools pipe (the launcher's sessions have the
+// runtime on); a page that keeps flooding it, with many messages or with
+// long ones, holds up every other message, the keys among them, so it is ended.
 import type { CDPSession } from 'playwright-core';
 
 /** More console messages than this per second, this many seconds in a row, are a flood. */
 export const CONSOLE_FLOOD_PER_S = 1000;
 export const CONSOLE_FLOOD_SECONDS = 3;
+/**
+ * Console text beyond this rate piles up, and more than `CONSOLE_FLOOD_BYTES`
+ * piled up is a flood too: it held the pipe for seconds (it carries some
+ * 40 MB a second here).
+ */
+export const CONSOLE_BYTES_PER_S = 4 * 1024 * 1024;
+export const CONSOLE_FLOOD_BYTES = 256 * 1024 * 1024;
 
-/** Counts messages per second of the clock; `onFlood` runs once, at the first flood. */
+/** Counts messages per second of the clock, and their bytes; `onFlood` runs once, at the first flood. */
 export class FloodMeter {
   private second = 0;
   private inSecond = 0;
   private floodedSeconds = 0;
+  private pile = 0;
+  private pileAt = 0;
   private flooded = false;
 
   constructor(
@@ -20,8 +29,10 @@ export class FloodMeter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  count(): void {
-    const now = Math.floor(this.now() / 1000);
+  /** One message of about `bytes` bytes. */
+  count(bytes = 0): void {
+    const ms = this.now();
+    const now = Math.floor(ms / 1000);
     if (now !== this.second) {
       this.floodedSeconds =
         this.inSecond > CONSOLE_FLOOD_PER_S && now === this.second + 1
@@ -31,11 +42,54 @@ export class FloodMeter {
       this.inSecond = 0;
     }
     this.inSecond++;
-    if (this.floodedSeconds >= CONSOLE_FLOOD_SECONDS && !this.flooded) {
+    const drained = (Math.max(0, ms - this.pileAt) / 1000) * CONSOLE_BYTES_PER_S;
+    this.pile = Math.max(0, this.pile - drained) + bytes;
+    this.pileAt = ms;
+    const flood = this.floodedSeconds >= CONSOLE_FLOOD_SECONDS || this.pile > CONSOLE_FLOOD_BYTES;
+    if (flood && !this.flooded) {
       this.flooded = true;
       this.onFlood();
     }
   }
+}
+
+interface RemoteValue {
+  value?: unknown;
+  description?: string;
+}
+
+/** About how many bytes the values of a console call took on the pipe. */
+export function consoleBytes(args: readonly RemoteValue[]): number {
+  let n = 0;
+  for (const a of args) {
+    if (typeof a.value === 'string') n += a.value.length;
+    n += a.description?.length ?? 0;
+  }
+  return n;
+}
+
+/*
+ * The target of each DevTools session Chromium has attached, as the patched
+ * pipe reader (scripts/patch_deps.mjs) tells it: a message too long to take
+ * is dropped unread, and only its session tells whose it was.
+ */
+export const SESSION_ATTACHED = 'devtoolsSessionAttached';
+export const SESSION_DETACHED = 'devtoolsSessionDetached';
+const sessionTargets = new Map<string, string>();
+let following = false;
+
+/** Starts following sessions (once per process); before any session whose drops matter. */
+export function followSessions(): void {
+  if (following) return;
+  following = true;
+  process.on(SESSION_ATTACHED, (session: string, target: string) =>
+    sessionTargets.set(session, target),
+  );
+  process.on(SESSION_DETACHED, (session: string) => sessionTargets.delete(session));
+}
+
+export function targetOfSession(session: string | undefined): string | undefined {
+  return session === undefined ? undefined : sessionTargets.get(session);
 }
 
 const WORKERS = {
@@ -63,7 +117,7 @@ class WorkerSession {
 
   constructor(
     private readonly sendRaw: (message: string) => void,
-    private readonly onMessage: () => void,
+    private readonly onMessage: (bytes: number) => void,
   ) {
     this.send('Runtime.enable');
     this.send('Target.setAutoAttach', WORKERS);
@@ -74,7 +128,7 @@ class WorkerSession {
   }
 
   received(raw: string): void {
-    this.onMessage();
+    this.onMessage(raw.length);
     this.read(raw);
   }
 
@@ -98,10 +152,13 @@ class WorkerSession {
 
 /**
  * Attaches to the page's dedicated workers, and theirs, with the runtime on,
- * and calls `onMessage` for every message a worker sends: its console calls
- * and the little else it reports. The messages are counted, not read.
+ * and calls `onMessage` with the length of every message a worker sends: its
+ * console calls and the little else it reports. The messages are counted, not read.
  */
-export function watchWorkers(cdp: CDPSession, onMessage: () => void): Promise<unknown> {
+export function watchWorkers(
+  cdp: CDPSession,
+  onMessage: (bytes: number) => void,
+): Promise<unknown> {
   const workers = new Map<string, WorkerSession>();
   cdp.on('Target.attachedToTarget', ({ sessionId }) => {
     const send = (message: string) =>

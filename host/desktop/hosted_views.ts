@@ -14,7 +14,7 @@ import { httpOrigin } from '../../src/platform/shared/http_url';
 import { bridgedNameOfDomKey, keyScript } from '../../src/keys/remote_keys';
 import type { WebViewSettings } from '../../src/platform/webview_settings';
 import { APP_HOST } from './app_server';
-import { FloodMeter, watchWorkers } from './console_flood';
+import { consoleBytes, FloodMeter, watchWorkers } from './console_flood';
 import { logged } from './log';
 import { valueOf, valueScript } from '../../src/platform/shared/page_value';
 import {
@@ -230,6 +230,8 @@ class HostedView {
   private readonly worlds = new Set<number>();
   /** Out-of-process frames whose documents get the key hook. */
   private readonly hookedTargets = new Set<string>();
+  /** The page's own DevTools target. */
+  private target: string | null = null;
   private mainWorld: number | null = null;
   private url = '';
   private documentRequest: string | null = null;
@@ -299,6 +301,9 @@ class HostedView {
     this.cdp = cdp;
     this.listen(cdp, options);
     await Promise.all([
+      cdp.send('Target.getTargetInfo').then(({ targetInfo }) => {
+        this.target = targetInfo.targetId;
+      }),
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
       cdp.send('Network.enable'),
@@ -361,9 +366,10 @@ class HostedView {
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === KEY_BINDING && this.worlds.has(executionContextId)) this.keyReported(payload);
     });
-    const flood = this.flood;
-    cdp.on('Runtime.consoleAPICalled', () => flood.count());
-    void watchWorkers(cdp, () => flood.count()).catch(logged('watching the workers of a page'));
+    this.countConsole(cdp);
+    void watchWorkers(cdp, (n) => this.flood.count(n)).catch(
+      logged('watching the workers of a page'),
+    );
     if (options.console) {
       cdp.on('Runtime.consoleAPICalled', ({ args }) => {
         this.emit({ type: 'view.console', view: this.id, message: consoleText(args) });
@@ -544,8 +550,8 @@ class HostedView {
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === KEY_BINDING && worlds.has(executionContextId)) this.keyReported(payload);
     });
-    session.on('Runtime.consoleAPICalled', () => this.flood.count());
-    void watchWorkers(session, () => this.flood.count()).catch(() => {});
+    this.countConsole(session);
+    void watchWorkers(session, (n) => this.flood.count(n)).catch(() => {});
     try {
       await session.send('Runtime.enable');
       await session.send('Runtime.addBinding', {
@@ -568,6 +574,24 @@ class HostedView {
     } catch {
       // The frame went away meanwhile.
     }
+  }
+
+  /** Console calls and uncaught errors of a session of the page count towards its flood meter. */
+  private countConsole(session: CDPSession): void {
+    session.on('Runtime.consoleAPICalled', ({ args }) => this.flood.count(consoleBytes(args)));
+    session.on('Runtime.exceptionThrown', ({ exceptionDetails: d }) =>
+      this.flood.count(d.text.length + (d.exception?.description?.length ?? 0)),
+    );
+  }
+
+  /** Whether a DevTools target is this page or one of its frames. */
+  owns(target: string): boolean {
+    return target === this.target || this.hookedTargets.has(target);
+  }
+
+  /** A message of the page too long to take was dropped: it counts as console text. */
+  dropped(bytes: number): void {
+    this.flood.count(bytes);
   }
 
   private reportError(loaderId: string, url: string, description: string): void {
@@ -676,8 +700,10 @@ class HostedView {
 
   /**
    * Playwright keeps a page's last 200 console messages and errors, values
-   * and all, though nothing here reads them: a page that logs a text of
-   * 300 M characters now and then would have them pile up in the launcher.
+   * and all, though nothing here reads them. With no runtime of its own in
+   * the page it still takes the page's log entries (failed loads and the
+   * like, each with its address); where it has the runtime (tests), a page
+   * that logs long texts now and then would have them pile up in the launcher.
    */
   private forgetConsole(): void {
     void this.page?.clearConsoleMessages().catch(() => {});
@@ -732,6 +758,12 @@ export class HostedViews {
       await view.dispose();
       return false;
     }
+  }
+
+  /** A message too long to take, of `target`, was dropped. */
+  dropped(target: string | undefined, bytes: number): void {
+    if (target === undefined) return;
+    for (const view of this.views.values()) if (view.owns(target)) view.dropped(bytes);
   }
 
   evaluate(id: number, source: string): Promise<unknown> {

@@ -30,7 +30,12 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   hostedUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   profileDir = await mkdtemp(join(tmpdir(), 'tv-launch-'));
-  app = await launch({ headless: true, profileDir, defaultHost: '10.0.0.5' });
+  app = await launch({
+    headless: true,
+    profileDir,
+    defaultHost: '10.0.0.5',
+    playwrightInHostedPages: true,
+  });
 });
 
 afterAll(async () => {

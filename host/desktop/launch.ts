@@ -13,8 +13,10 @@ import { WEB_VIEW_SETTINGS } from '../../src/platform/webview_settings';
 import { APP_HOST, APP_ORIGIN, OLD_APP_ORIGINS, serveApp, type AppDocument } from './app_server';
 import { appPageScript, serveHost } from './bridge';
 import { keyTable } from './hosted_script';
+import { followSessions, targetOfSession } from './console_flood';
 import { consoleText, HostedViews } from './hosted_views';
 import { LOG_FILE, logFailure, logged, logTo } from './log';
+import { limitPageRuntime } from './page_runtime';
 import { PreferenceFile } from './preference_file';
 import { fillScreen, WINDOW_CLASS } from './screen_fill';
 
@@ -37,6 +39,13 @@ export interface LaunchOptions {
   allowDownloads?: boolean;
   /** Keys that count as Back too, for remotes that send them (off by default). */
   backKeys?: readonly OptionalBackKey[];
+  /**
+   * Lets Playwright run the runtime in the pages opened after the app's, for
+   * tests and benchmarks that look into them through Playwright (evaluate,
+   * locators). Off, a hosted page's console messages cross the pipe once, to
+   * the launcher's own session, not twice.
+   */
+  playwrightInHostedPages?: boolean;
 }
 
 export interface LaunchedApp {
@@ -56,7 +65,8 @@ export interface LaunchedApp {
 
 /**
  * The event the patched pipe reader (scripts/patch_deps.mjs) emits on
- * `process`, with the limit, when Chromium sent a message longer than it.
+ * `process` when Chromium sent a message longer than the limit: with the
+ * limit, and the message's length and DevTools session.
  */
 export const DEVTOOLS_MESSAGE_DROPPED = 'devtoolsMessageDropped';
 
@@ -151,12 +161,14 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     );
   }
   await checkWritable(profileDir);
+  followSessions();
   const prefs = await PreferenceFile.open(join(profileDir, 'preferences.json'));
   if (prefs.problem) {
     console.error(`${prefs.problem}: starting without it; the next save replaces it.`);
   }
 
-  const context = await chromium.launchPersistentContext(join(profileDir, 'chromium'), {
+  const chromiumDir = join(profileDir, 'chromium');
+  const context = await chromium.launchPersistentContext(chromiumDir, {
     executablePath: options.chromiumPath ?? chromiumPath(),
     headless,
     args: launcherArgs({ headless, window: options.window ?? false }),
@@ -170,11 +182,17 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+  let forgetRuntimeRule = () => {};
+  let stopCounting = () => {};
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     // Events go out in order over a session of their own, straight to the
     // app's main world.
     const appSession = await context.newCDPSession(page);
+    if (!options.playwrightInHostedPages) {
+      const app = (await appSession.send('Target.getTargetInfo')).targetInfo.targetId;
+      forgetRuntimeRule = limitPageRuntime(chromiumDir, (target) => target === app);
+    }
     const emit = (event: HostEvent) => {
       const expression = `globalThis[${JSON.stringify(HOST_EVENTS)}]?.(${JSON.stringify(event)})`;
       appSession.send('Runtime.evaluate', { expression }).catch(logged(`event ${event.type}`));
@@ -192,11 +210,18 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       },
       downloadsDir: options.allowDownloads ? join(profileDir, 'downloads') : null,
     });
+    // A hosted page's message too long to take counts towards its floods.
+    const dropped = (_limit: number, message?: { bytes: number; sessionId?: string }) =>
+      views.dropped(targetOfSession(message?.sessionId), message?.bytes ?? 0);
+    process.on(DEVTOOLS_MESSAGE_DROPPED, dropped);
+    stopCounting = () => process.off(DEVTOOLS_MESSAGE_DROPPED, dropped);
     let closing: Promise<void> | null = null;
     const close = () =>
       (closing ??= (async () => {
         await views.disposeAll().catch(logged('closing the hosted pages'));
         await context.close().catch(logged('closing Chromium'));
+        stopCounting();
+        forgetRuntimeRule();
       })());
     const exit = () => void close();
     const config: HostConfig = { defaultServerAddress: address, backKeys: [...backKeys] };
@@ -250,6 +275,8 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     return { context, page, views, close, closed };
   } catch (e) {
     await context.close().catch(logged('closing Chromium'));
+    stopCounting();
+    forgetRuntimeRule();
     throw e;
   }
 }
