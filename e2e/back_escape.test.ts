@@ -137,14 +137,17 @@ describe('Back in the desktop host', () => {
     const page = await open('/');
     const frame = otherFrame(page);
     await frame.waitForLoadState('load');
-    // Clicked, as a user would: a script's focus() left the frame's own document unfocused here.
+    // Clicked, as a user would: a script's focus() left the frame's own document
+    // unfocused here. Again until it takes: under load the first click can miss.
     const box = (await valueIn(
       page,
       "(({ x, y, width, height }) => ({ x, y, width, height }))(document.getElementById('other').getBoundingClientRect())",
     )) as { x: number; y: number; width: number; height: number };
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    // The focus reaches the frame's own process a little later.
-    await expect.poll(() => valueIn(frame, 'document.hasFocus()')).toBe(true);
+    const clicked = async () => {
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      return valueIn(frame, 'document.hasFocus()');
+    };
+    await expect.poll(clicked).toBe(true);
     await page.keyboard.press('ArrowDown');
     // The arrow reached the app, which sent its key script to the top page.
     await expect.poll(() => sentKey(page)).toBe('ArrowDown');

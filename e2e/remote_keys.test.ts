@@ -64,7 +64,8 @@ describe('remote keys', () => {
   });
 
   it('takes Escape as Back at the connect screen: the launcher ends', async () => {
-    await app.page.keyboard.press('Escape');
+    // The app may be gone before the release is sent.
+    await app.page.keyboard.press('Escape').catch(() => {});
     await app.closed;
     expect(app.page.isClosed()).toBe(true);
   });
