@@ -181,8 +181,6 @@ describe('Back in the desktop host', () => {
 
   it('takes a hook that answers with 300 M characters as no answer, and the next Back goes to the page', async () => {
     const page = await open('/huge');
-    page.on('crash', () => console.log('CRASHED', Date.now()));
-    page.on('close', () => console.log('CLOSED', Date.now()));
     for (let i = 0; i < 2; i++) {
       await key(page, 'rawKeyDown');
       await key(page, 'keyUp');
