@@ -183,6 +183,32 @@ describe('keyboard on the connect screen', () => {
     expect(document.querySelector('.tv-overlay [data-selected="true"]')?.textContent).toBe('q');
   });
 
+  it('types into the field and the preview without redrawing a component, but to and from empty', async () => {
+    h = await startApp(testPlatform({ url: '' }));
+    await press('{Enter}');
+    const preview = () => $('.tv-kb-preview-text').textContent;
+    const drawn = [
+      'CustomKeyboardState',
+      '_PanelContent',
+      '_PreviewField',
+      '_FieldDisplay',
+      '_TextLine',
+    ];
+    const redrawn = (counts: Map<string, number>) => drawn.filter((name) => counts.has(name));
+
+    expect(redrawn(await countRenders(() => press('h')))).toEqual(['_PreviewField', '_TextLine']);
+    expect(redrawn(await countRenders(() => press('i')))).toEqual([]);
+    expect([fieldText(), preview()]).toEqual(['hi', 'hi']);
+    expect(redrawn(await countRenders(() => press('{Backspace}')))).toEqual([]);
+    expect([fieldText(), preview()]).toEqual(['h', 'h']);
+    expect(redrawn(await countRenders(() => press('{Backspace}')))).toEqual([
+      '_PreviewField',
+      '_TextLine',
+    ]);
+    expect([fieldText(), preview()]).toEqual(['Enter URL', 'Enter URL']);
+    expect($('.tv-kb-preview-text').classList.contains('tv-kb-preview-hint')).toBe(true);
+  });
+
   it('opens on a tap on the box even while the button is highlighted', async () => {
     h = await startApp();
     await press('{ArrowDown}');

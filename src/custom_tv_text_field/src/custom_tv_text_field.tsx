@@ -2,7 +2,7 @@
 // on-screen keyboard, which it opens as a modal overlay.
 import { Component, type VNode } from 'preact';
 import { useContext, useMemo } from 'preact/hooks';
-import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import { signal, useComputed, type ReadonlySignal, type Signal } from '@preact/signals';
 import { BlinkController, ScrollController } from '../../toolkit/animation';
 import { FocusNode } from '../../toolkit/focus';
 import { FormContext, type FormState } from '../../toolkit/form';
@@ -302,8 +302,9 @@ function _TextLine({
   blink,
   scrollController,
 }: TextLineProps) {
-  const value = text.value;
-  const empty = value.length === 0;
+  // Redrawn when the text turns empty or not; the text itself is bound to its
+  // node, so typing redraws no component.
+  const empty = useComputed(() => text.value.length === 0).value;
   return (
     <div class="tv-field-line" ref={scrollController.ref}>
       <span class="tv-field-line-content">
@@ -311,7 +312,7 @@ function _TextLine({
           class={empty ? 'tv-field-hint' : 'tv-field-text'}
           style={empty ? undefined : textStyle}
         >
-          {empty ? hintText : value}
+          {empty ? hintText : text}
         </span>
         {isFocused && <_Cursor height={CURSOR_HEIGHT} blink={blink} />}
       </span>

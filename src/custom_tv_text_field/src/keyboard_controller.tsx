@@ -50,12 +50,18 @@ export class CustomKeyboardState extends Component<CustomKeyboardProps> {
   _blinkController!: BlinkController;
   readonly _scrollController = new ScrollController();
 
-  /** Bumped on every notification of the controller, to redraw the keyboard. */
-  private readonly _version = signal(0);
+  /**
+   * What the keyboard draws of the controller: whether it is shown, redrawing
+   * the whole keyboard, and the text, which only the preview's text follows.
+   */
+  private readonly _visible = signal(false);
+  readonly _text = signal('');
   /** The controller listened to; a new configuration does not switch it. */
   private _listened: KeyboardController | null = null;
 
   override componentWillMount(): void {
+    this._visible.value = this.props.controller.isVisible;
+    this._text.value = this.props.controller.text;
     this._activeType = signal(this.props.initialType);
     this._blinkController = new BlinkController();
     this._blinkController.start();
@@ -169,7 +175,11 @@ export class CustomKeyboardState extends Component<CustomKeyboardProps> {
   }
 
   readonly _onControllerChanged = (): void => {
-    this._version.value++;
+    const controller = this.props.controller;
+    batch(() => {
+      this._visible.value = controller.isVisible;
+      this._text.value = controller.text;
+    });
     this._scrollToEnd();
   };
 
@@ -193,9 +203,8 @@ export class CustomKeyboardState extends Component<CustomKeyboardProps> {
   };
 
   override render() {
-    void this._version.value;
-    const { controller, hintText, focusNode } = this.props;
-    if (!controller.isVisible) return null;
+    const { hintText, focusNode } = this.props;
+    if (!this._visible.value) return null;
     return (
       <div
         class="tv-kb-backdrop"
@@ -204,7 +213,7 @@ export class CustomKeyboardState extends Component<CustomKeyboardProps> {
       >
         <Focus node={focusNode} onKey={this._handleKey} autofocus>
           <div class="tv-kb-panel">
-            <_PanelContent keyboard={this} text={controller.text} hintText={hintText} />
+            <_PanelContent keyboard={this} text={this._text} hintText={hintText} />
           </div>
         </Focus>
       </div>
@@ -219,7 +228,7 @@ function _PanelContent({
   hintText,
 }: {
   keyboard: CustomKeyboardState;
-  text: string;
+  text: ReadonlySignal<string>;
   hintText: string;
 }) {
   const layout = keyboard._currentLayout;
@@ -418,7 +427,8 @@ export function _buildContent({
 }
 
 export interface PreviewFieldProps {
-  text: string;
+  /** Followed by the line's text node: typing redraws no component. */
+  text: ReadonlySignal<string>;
   hintText: string;
   scrollController: ScrollController;
   blinkAnimation: BlinkController;
@@ -431,7 +441,8 @@ export function _PreviewField({
   scrollController,
   blinkAnimation,
 }: PreviewFieldProps) {
-  const empty = text.length === 0;
+  // Redrawn when the text turns empty or not; the text itself is bound to its node.
+  const empty = useComputed(() => text.value.length === 0).value;
   return (
     <div class="tv-kb-preview">
       <div class="tv-kb-preview-scroll" ref={scrollController.ref}>
