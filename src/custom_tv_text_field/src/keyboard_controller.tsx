@@ -55,7 +55,7 @@ export class CustomKeyboardState extends Component<CustomKeyboardProps> {
    * the whole keyboard, and the text, which only the preview's text follows.
    */
   private readonly _visible = signal(false);
-  readonly _text = signal('');
+  private readonly _text = signal('');
   /** The controller listened to; a new configuration does not switch it. */
   private _listened: KeyboardController | null = null;
 
