@@ -14,6 +14,8 @@ export interface LatencySample {
   mainFrames: number[];
   rasterTiles: number[];
   rasterTilesInAFrame: number[];
+  /** How long the display compositor held each key's frame before its draw; ms. */
+  displayWaitMs: number[];
   /** Measured keys that no frame showed (left out of `ms`). */
   unpresented: number;
 }
@@ -90,7 +92,14 @@ export async function wholeScreenTiles(app: Measured): Promise<number> {
 }
 
 function emptySample(): LatencySample {
-  return { ms: [], mainFrames: [], rasterTiles: [], rasterTilesInAFrame: [], unpresented: 0 };
+  return {
+    ms: [],
+    mainFrames: [],
+    rasterTiles: [],
+    rasterTilesInAFrame: [],
+    displayWaitMs: [],
+    unpresented: 0,
+  };
 }
 
 export function randomGap(): number {
@@ -135,6 +144,7 @@ async function runBlock(side: Side, perBlock: number, into: LatencySample): Prom
     into.mainFrames.push(f.mainFrames);
     into.rasterTiles.push(f.rasterTiles);
     into.rasterTilesInAFrame.push(f.rasterTilesInAFrame);
+    if (f.displayWaitMs !== null) into.displayWaitMs.push(f.displayWaitMs);
   });
 }
 

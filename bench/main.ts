@@ -139,6 +139,14 @@ function keyFigures(
   }
   if (rate !== RATES[0]) return;
   add({
+    id: `${at}.displayWait.p50@${rate}x`,
+    label: `${label}, its frame held by the display compositor p50, ${screen}`,
+    rate,
+    unit: 'ms',
+    value: median(r.app.displayWaitMs),
+    baseline: median(r.baseline.displayWaitMs),
+  });
+  add({
     id: `${at}.mainFrames@${rate}x`,
     label: `${label}, main-thread frames per key (mean), ${screen}`,
     rate,

@@ -30,6 +30,20 @@ function latency(
   ];
 }
 
+/** A stage span of the EventLatency with id `id`. */
+function stage(id: string, begin: number, end: number): TraceEvent[] {
+  const at = (ph: string, ts: number): TraceEvent => ({
+    name: 'ReceiveCompositorFrameToStartDraw',
+    cat: 'benchmark',
+    ph,
+    pid: RENDERER,
+    tid: 2,
+    ts,
+    id2: { local: id },
+  });
+  return [at('b', begin), at('e', end)];
+}
+
 function work(name: string, ts: number, pid = RENDERER, ph = 'X', frame = 1): TraceEvent {
   return {
     name,
@@ -44,12 +58,15 @@ function work(name: string, ts: number, pid = RENDERER, ph = 'X', frame = 1): Tr
 }
 
 describe('keyFrames', () => {
-  it('times each keydown to its presentation and counts the frame work up to the next key', () => {
+  it('times each keydown to its presentation and to its draw, and counts the frame work up to the next key', () => {
     const events = [
       // Out of order on purpose, and one id used again once its span ended.
       ...latency('0x1', 200_000, 230_500, 'KEY_PRESSED'),
       ...latency('0x1', 100_000, 112_000, 'KEY_PRESSED'),
       ...latency('0x2', 180_000, 181_000, 'KEY_RELEASED', false),
+      // The first key's frame waited 2.5 ms for its draw; the other id's stage is not its own.
+      ...stage('0x1', 108_000, 110_500),
+      ...stage('0x2', 107_000, 111_900),
       work('ProxyMain::BeginMainFrame::commit', 105_000),
       work('ProxyMain::BeginMainFrame::commit', 105_000, RENDERER, 's'),
       work('ProxyMain::BeginMainFrame::commit', 150_000),
@@ -68,6 +85,7 @@ describe('keyFrames', () => {
         mainFrames: 2,
         rasterTiles: 3,
         rasterTilesInAFrame: 2,
+        displayWaitMs: 2.5,
       },
       {
         pid: RENDERER,
@@ -77,6 +95,7 @@ describe('keyFrames', () => {
         mainFrames: 0,
         rasterTiles: 1,
         rasterTilesInAFrame: 1,
+        displayWaitMs: null,
       },
     ]);
   });

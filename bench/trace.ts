@@ -28,6 +28,8 @@ const CATEGORIES = ['benchmark', 'disabled-by-default-devtools.timeline'];
 /** Trace events that stand for one main-thread frame and for one tile rastered. */
 const MAIN_FRAME = 'ProxyMain::BeginMainFrame::commit';
 const RASTER = 'RasterTask';
+/** The EventLatency stage from the frame's arrival in the display compositor to its draw. */
+const DISPLAY_WAIT = 'ReceiveCompositorFrameToStartDraw';
 
 /** Runs `fn` with the browser traced; returns its result and the events. */
 export async function traced<T>(
@@ -70,17 +72,34 @@ export interface KeyFrame {
   rasterTiles: number;
   /** The most of those rastered for one frame. */
   rasterTilesInAFrame: number;
+  /**
+   * How long the display compositor held the key's frame before drawing it
+   * (the EventLatency stage "ReceiveCompositorFrameToStartDraw"); ms, null
+   * when the trace has no such stage for the key.
+   */
+  displayWaitMs: number | null;
 }
 
 function asyncId(e: TraceEvent): string {
   return `${e.pid}:${e.id2?.local ?? e.id2?.global ?? e.id ?? ''}`;
 }
 
+/** The first stage span of `begin`'s EventLatency (same id, within it); ms. */
+function stage(marks: readonly TraceEvent[], begin: TraceEvent, end: TraceEvent): number | null {
+  const id = asyncId(begin);
+  const mine = marks.filter((e) => asyncId(e) === id && e.ts >= begin.ts && e.ts <= end.ts);
+  const from = mine.find((e) => e.ph === 'b');
+  const to = from && mine.find((e) => e.ph === 'e' && e.ts >= from.ts);
+  return from && to ? (to.ts - from.ts) / 1000 : null;
+}
+
 /** The keydowns of a trace, in the order they were taken in. */
 export function keyFrames(events: readonly TraceEvent[]): KeyFrame[] {
   const open = new Map<string, TraceEvent[]>();
   const spans: { begin: TraceEvent; end: TraceEvent }[] = [];
+  const waits: TraceEvent[] = [];
   for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
+    if (e.name === DISPLAY_WAIT && (e.ph === 'b' || e.ph === 'e')) waits.push(e);
     if (e.name !== 'EventLatency') continue;
     const id = asyncId(e);
     if (e.ph === 'b') {
@@ -112,6 +131,7 @@ export function keyFrames(events: readonly TraceEvent[]): KeyFrame[] {
       mainFrames: events.filter((e) => e.name === MAIN_FRAME && e.ph === 'X' && within(e)).length,
       rasterTiles: raster.length,
       rasterTilesInAFrame: Math.max(0, ...perFrame.values()),
+      displayWaitMs: stage(waits, begin, end),
     };
   });
 }
