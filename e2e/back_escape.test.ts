@@ -27,9 +27,15 @@ const REWRITTEN = `<!doctype html><title>tavrel-tv</title><script>
     document.close();
   });
 </script>`;
-// A hook that never returns: the page is stuck from the first Back on.
+// A hook that never returns: the page is stuck from the first Back on. It
+// tells the server first, so a test knows when the page has stopped.
 const STUCK = `<!doctype html><title>tavrel-tv</title><script>
-  window.app = { onHome: () => { for (;;) {} } };
+  window.app = { onHome: () => {
+    const r = new XMLHttpRequest();
+    r.open('GET', '/entered', false);
+    r.send();
+    for (;;) {}
+  } };
 </script>`;
 
 // Answers its first Back with 300 M quotes: 600 M characters as JSON, more
@@ -56,6 +62,8 @@ let other: Server;
 let url: string;
 let profileDir: string;
 let app: LaunchedApp;
+/** Called when the stuck page's hook has been entered. */
+let onEntered = () => {};
 
 function listen(s: Server, host: string): Promise<number> {
   return new Promise((r) => s.listen(0, host, () => r((s.address() as AddressInfo).port)));
@@ -65,6 +73,10 @@ beforeAll(async () => {
   other = createServer((_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(OTHER));
   otherUrl = `http://127.0.0.2:${await listen(other, '127.0.0.2')}/`;
   server = createServer((req, res) => {
+    if (req.url === '/entered') {
+      onEntered();
+      return void res.writeHead(204).end();
+    }
     if (req.url === '/image.png') {
       return void res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
     }
@@ -169,11 +181,14 @@ describe('Back in the desktop host', () => {
   });
 
   it('returns to the connect screen when the Back hook hangs the page', async () => {
+    const entered = new Promise<void>((r) => (onEntered = r));
     const page = await open('/stuck');
     const closed = page.waitForEvent('close');
     await key(page, 'rawKeyDown');
-    // The release never reaches the stuck page: the app sees Back held.
-    // (The dispatch itself waits on the stuck page: it is not awaited.)
+    // Released once the hook is stuck, so the release never reaches the page:
+    // the app sees Back held. (The dispatch waits on the stuck page: it is not
+    // awaited.) A release sent sooner could overtake the app's call of the hook.
+    await entered;
     void key(page, 'keyUp');
     await closed;
     await app.page.locator('.login-page').waitFor();
