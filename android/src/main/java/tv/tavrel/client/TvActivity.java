@@ -145,13 +145,13 @@ public final class TvActivity extends Activity {
     }
     if (views.isFullScreen()) return super.dispatchKeyEvent(event);
     if (views.isShown()) {
-      // The arrows drive the app's key scripts in the hosted page; every other
-      // key is the hosted page's own.
+      // An arrow's first key-down drives the app's key script in the hosted
+      // page; its repeats and release, and every other key, are the page's own.
       String arrow = RemoteKeys.arrow(code);
-      if (arrow == null) return super.dispatchKeyEvent(event);
-      if (action == KeyEvent.ACTION_DOWN && event.getRepeatCount() == 0) {
-        channel.event(HostChannel.message("type", "view.key", "view", views.top(), "key", arrow));
+      if (arrow == null || action != KeyEvent.ACTION_DOWN || event.getRepeatCount() != 0) {
+        return super.dispatchKeyEvent(event);
       }
+      channel.event(HostChannel.message("type", "view.key", "view", views.top(), "key", arrow));
       return true;
     }
     String key = channel.isOpen() ? RemoteKeys.domKey(event) : null;

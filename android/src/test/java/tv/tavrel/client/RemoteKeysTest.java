@@ -1,6 +1,7 @@
 package tv.tavrel.client;
 
 import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertTrue;
 
 import android.view.KeyEvent;
@@ -64,9 +65,13 @@ public class RemoteKeysTest {
   public void withAHostedPageTheArrowsGoToTheAppOncePerPressAndOtherKeysToThePage() {
     Shell shell = new Shell().loadAppPage();
     shell.createView(3, "http://127.0.0.1:9/");
-    shell.key(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_DPAD_LEFT, 0, 0);
-    shell.key(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_DPAD_LEFT, 1, 0);
-    shell.key(KeyEvent.ACTION_UP, KeyEvent.KEYCODE_DPAD_LEFT, 0, 0);
+    // The press is the app's; a held arrow's repeats and its release go on
+    // through the window to the page's own key handling (nothing takes them
+    // here, as the engine is a stub).
+    assertTrue(shell.key(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_DPAD_LEFT, 0, 0));
+    assertFalse(shell.key(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_DPAD_LEFT, 1, 0));
+    assertFalse(shell.key(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_DPAD_LEFT, 2, 0));
+    assertFalse(shell.key(KeyEvent.ACTION_UP, KeyEvent.KEYCODE_DPAD_LEFT, 0, 0));
     shell.press(KeyEvent.KEYCODE_DPAD_CENTER);
     shell.press(KeyEvent.KEYCODE_A);
     List<JSONObject> keys = shell.events("view.key");

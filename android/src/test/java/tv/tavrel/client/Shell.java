@@ -118,9 +118,11 @@ final class Shell {
     return out;
   }
 
-  void key(int action, int code, int repeat, int meta) {
-    activity.dispatchKeyEvent(new KeyEvent(0, 0, action, code, repeat, meta));
+  /** Whether the shell took the key: false means it went on through the window. */
+  boolean key(int action, int code, int repeat, int meta) {
+    boolean taken = activity.dispatchKeyEvent(new KeyEvent(0, 0, action, code, repeat, meta));
     idle();
+    return taken;
   }
 
   void press(int code) {
