@@ -27,6 +27,14 @@ describe('the shell’s messages', () => {
       { kind: 'view', event: { type: 'view.progress', view: 1, percent: 40 } },
     ],
     [{ event: PERMISSION }, { kind: 'view', event: PERMISSION }],
+    [
+      { event: { type: 'view.gone', view: 2 } },
+      { kind: 'view', event: { type: 'view.gone', view: 2 } },
+    ],
+    [
+      { event: { type: 'view.gone', view: 2, crashed: true } },
+      { kind: 'view', event: { type: 'view.gone', view: 2, crashed: true } },
+    ],
     [{ event: KEY }, { kind: 'app', event: KEY }],
   ])('takes %j', (message, parsed) => {
     expect(parseShellMessage(json(message))).toEqual(parsed);
@@ -43,6 +51,7 @@ describe('the shell’s messages', () => {
     ['an unknown event', json({ event: { type: 'view.zoom', view: 1 } })],
     ['an event without its view', json({ event: { type: 'view.gone' } })],
     ['host.back with fields', json({ event: { type: 'host.back', view: 1 } })],
+    ['a crash flag that is not true', json({ event: { type: 'view.gone', view: 1, crashed: 1 } })],
     ['a key press of another kind', json({ event: { ...KEY, action: 'keypress' } })],
     ['an empty key', json({ event: { ...KEY, key: '' } })],
     ['progress over 100', json({ event: { type: 'view.progress', view: 1, percent: 101 } })],

@@ -78,7 +78,10 @@ function viewEvent(e: Plain): HostEvent | null {
       return f && isText(f.key, 64) ? { type: e.type, view, key: f.key } : null;
     }
     case 'view.gone':
-      return exactly(e, ['type', 'view']) ? { type: e.type, view } : null;
+      if (exactly(e, ['type', 'view'])) return { type: e.type, view };
+      return exactly(e, ['type', 'view', 'crashed'])?.crashed === true
+        ? { type: e.type, view, crashed: true }
+        : null;
     case 'view.permission': {
       const f = exactly(e, ['type', 'view', 'request', 'origin', 'resources']);
       if (!f || !isId(f.request) || !isText(f.origin, LIMITS.urlChars)) return null;

@@ -343,7 +343,11 @@ final class HostedWebViews {
     public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
       // The page's renderer ended: drop the view and tell the app, which may open it again.
       if (views.get(h.id) == h) {
-        h.emit("view.gone");
+        if (detail != null && detail.didCrash()) {
+          h.emit("view.gone", "crashed", true);
+        } else {
+          h.emit("view.gone");
+        }
         end(h.id);
       }
       return true;

@@ -10,6 +10,7 @@ import android.net.Uri;
 import android.view.KeyEvent;
 import android.view.View;
 import android.webkit.PermissionRequest;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.ValueCallback;
 import android.webkit.WebChromeClient;
 import android.webkit.WebSettings;
@@ -109,6 +110,22 @@ public class HostedWebViewsTest {
     assertNull(shadowOf(view).getJavascriptInterface("tvHost"));
   }
 
+  /** The engine makes these; a test can only subclass its deprecated constructor. */
+  @SuppressWarnings("deprecation")
+  private static RenderProcessGoneDetail goneDetail(boolean crashed) {
+    return new RenderProcessGoneDetail() {
+      @Override
+      public boolean didCrash() {
+        return crashed;
+      }
+
+      @Override
+      public int rendererPriorityAtExit() {
+        return 0;
+      }
+    };
+  }
+
   private static boolean shadowNeedInitialFocus(WebSettings s) {
     return ((org.robolectric.fakes.RoboWebSettings) s).getNeedInitialFocus();
   }
@@ -198,6 +215,14 @@ public class HostedWebViewsTest {
     shadowOf(view).getWebViewClient().onRenderProcessGone(view, null);
     assertEquals(1, shell.events("view.gone").size());
     assertNull(view.getParent());
+    // A crash says so; the system ending the renderer for memory does not.
+    view = shell.createView(1, SERVER);
+    shadowOf(view).getWebViewClient().onRenderProcessGone(view, goneDetail(true));
+    view = shell.createView(1, SERVER);
+    shadowOf(view).getWebViewClient().onRenderProcessGone(view, goneDetail(false));
+    List<JSONObject> ended = shell.events("view.gone");
+    assertEquals("{\"type\":\"view.gone\",\"view\":1,\"crashed\":true}", ended.get(1).toString());
+    assertEquals("{\"type\":\"view.gone\",\"view\":1}", ended.get(2).toString());
     view = shell.createView(1, SERVER);
     assertEquals(Math.round(4 * density), ((FrameLayout.LayoutParams) view.getLayoutParams()).topMargin);
 
