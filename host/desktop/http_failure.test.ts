@@ -29,7 +29,7 @@ beforeAll(async () => {
 
 afterAll(() => new Promise((r) => tls.close(r)));
 
-const options = { timeoutMs: 2000, maxBytes: 1024, stopWhenBodyContains: [] };
+const options = { timeoutMs: 2000, maxBytes: 1024 };
 
 async function reasonOf(url: string) {
   const error = await httpGet(url, options).then(

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BodyTooLargeError } from '../../src/platform/shared/body_reader';
 import { httpGet } from './http_get';
 
-const MARKERS = ['tavrel-tv', 'Tavrel TV'];
 let server: Server;
 let base: string;
 /** Servers a redirect must not reach: on 127.0.0.2, and on another port of 127.0.0.1. */
@@ -18,17 +17,12 @@ let tls: HttpsServer;
 let tlsPort: number;
 const port = () => (server.address() as AddressInfo).port;
 const otherPort = () => (otherPortServer.address() as AddressInfo).port;
-/** Requests whose response the client stopped reading before the server ended it. */
-const cutShort: string[] = [];
 
-function stream(res: ServerResponse, path: string, chunk: string, first = ''): void {
+function stream(res: ServerResponse, chunk: string, first = ''): void {
   res.writeHead(200, { 'content-type': 'text/html' });
   res.write(first);
   const timer = setInterval(() => res.write(chunk), 2);
-  res.on('close', () => {
-    clearInterval(timer);
-    cutShort.push(path);
-  });
+  res.on('close', () => clearInterval(timer));
 }
 
 beforeAll(async () => {
@@ -42,11 +36,9 @@ beforeAll(async () => {
     if (away) return void res.writeHead(302, { location: decodeURIComponent(away[1]) }).end();
     if (path === '/to-file')
       return void res.writeHead(302, { location: 'file:///etc/passwd' }).end();
-    if (path === '/marker-then-endless') {
-      return stream(res, path, 'x'.repeat(1024), '<title>Tavrel TV</title>');
-    }
-    if (path === '/endless') return stream(res, path, 'x'.repeat(1024));
-    if (path === '/trickle') return stream(res, path, '.');
+    if (path === '/marker-then-trickle') return stream(res, '.', '<title>Tavrel TV</title>');
+    if (path === '/endless') return stream(res, 'x'.repeat(1024));
+    if (path === '/trickle') return stream(res, '.');
     // '/silent': takes the request and never answers.
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -74,7 +66,7 @@ afterAll(async () => {
   );
 });
 
-const options = { timeoutMs: 2000, maxBytes: 256 * 1024, stopWhenBodyContains: MARKERS };
+const options = { timeoutMs: 2000, maxBytes: 256 * 1024 };
 
 describe('httpGet', () => {
   it.each([
@@ -85,17 +77,11 @@ describe('httpGet', () => {
     expect(await httpGet(base + path, options)).toEqual({ status, body });
   });
 
-  it('stops reading an endless body once a marker has been seen', async () => {
-    const res = await httpGet(`${base}/marker-then-endless`, options);
-    expect(res.status).toBe(200);
-    expect(res.body).toContain('Tavrel TV');
-    await expect.poll(() => cutShort).toContain('/marker-then-endless');
-  });
-
   it.each([
     ['a body past the byte cap', '/endless', BodyTooLargeError],
     ['a server that never answers', '/silent', /no answer within 300 ms/],
     ['a body that never ends within the limit', '/trickle', /no answer within 300 ms/],
+    ['a body that names the app and never ends', '/marker-then-trickle', /no answer within 300 ms/],
     ['a redirect loop', '/loop', /too many redirects/],
     ['a redirect off http', '/to-file', /unsupported scheme/],
   ])('fails for %s', async (_name, path, error) => {

@@ -48,7 +48,6 @@ function exchange(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
       method: 'GET',
       signal,
       agent: false,
-      headers: { accept: '*/*', 'accept-encoding': 'identity' },
     });
     req.on('response', resolve);
     req.on('error', reject);
@@ -58,7 +57,7 @@ function exchange(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
 
 function readBody(res: IncomingMessage, options: HttpGetOptions): Promise<string> {
   return new Promise((resolve, reject) => {
-    const acc = new BodyAccumulator(options.maxBytes, options.stopWhenBodyContains);
+    const acc = new BodyAccumulator(options.maxBytes);
     let settled = false;
     const settle = (fn: () => void) => {
       if (settled) return;
@@ -68,10 +67,7 @@ function readBody(res: IncomingMessage, options: HttpGetOptions): Promise<string
     res.on('data', (chunk: Buffer) => {
       if (settled) return;
       try {
-        if (acc.push(chunk)) {
-          settle(() => resolve(acc.finish()));
-          res.destroy();
-        }
+        acc.push(chunk);
       } catch (e) {
         settle(() => reject(e));
         res.destroy();

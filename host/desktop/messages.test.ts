@@ -16,7 +16,6 @@ const get = {
   url: 'http://127.0.0.1:3000/',
   timeoutMs: 5000,
   maxBytes: 1024,
-  stopWhenBodyContains: ['tavrel-tv'],
 };
 
 describe('parseRequest', () => {

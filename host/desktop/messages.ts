@@ -113,15 +113,6 @@ function permission(v: unknown, url: string): InitialPermission | null {
   return { origin: o, action: p.action, resources };
 }
 
-function markers(v: unknown): string[] {
-  if (!Array.isArray(v) || v.length > LIMITS.markers) fail('stopWhenBodyContains: not a list');
-  return v.map((m, i) => {
-    const s = str(m, LIMITS.markerChars, `stopWhenBodyContains[${i}]`);
-    if (s.length === 0) fail('stopWhenBodyContains: empty marker');
-    return s;
-  });
-}
-
 /**
  * The id and the still unchecked request of a call through the app page's
  * binding; throws `BadMessage` when `payload` is no such call.
@@ -153,13 +144,12 @@ export function parseRequest(raw: unknown): HostRequest {
       return { op, key, value: str(r.value, LIMITS.prefValueChars, 'value') };
     }
     case 'http.get': {
-      const r = record(raw, ['op', 'url', 'timeoutMs', 'maxBytes', 'stopWhenBodyContains'], op);
+      const r = record(raw, ['op', 'url', 'timeoutMs', 'maxBytes'], op);
       return {
         op,
         url: httpUrl(r.url, 'url'),
         timeoutMs: int(r.timeoutMs, 1, LIMITS.maxTimeoutMs, 'timeoutMs'),
         maxBytes: int(r.maxBytes, 0, LIMITS.maxBodyBytes, 'maxBytes'),
-        stopWhenBodyContains: markers(r.stopWhenBodyContains),
       };
     }
     case 'engine.contentDebugging': {

@@ -117,7 +117,6 @@ describe('Android host', () => {
         url: SERVER,
         timeoutMs: 5000,
         maxBytes: expect.any(Number),
-        stopWhenBodyContains: ['tavrel-tv', 'Tavrel TV'],
       },
     ]);
     expect(await until('prefs.set', 1)).toEqual([{ op: 'prefs.set', key: 'url', value: SERVER }]);

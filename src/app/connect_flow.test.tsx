@@ -169,13 +169,10 @@ describe('the server check', () => {
     },
   );
 
-  it('asks for a 5000 ms limit, a body cap and an early stop at the markers', async () => {
+  it('asks for a 5000 ms limit and a body cap', async () => {
     http.respond = () => Promise.reject(new Error('refused'));
     expect(await probeServer(http, 'https://127.0.0.1:9/')).toBe(false);
-    expect(http.requests.at(-1)?.options).toMatchObject({
-      timeoutMs: 5000,
-      stopWhenBodyContains: ['tavrel-tv', 'Tavrel TV'],
-    });
+    expect(http.requests.at(-1)?.options).toMatchObject({ timeoutMs: 5000 });
     expect(http.requests.at(-1)?.options.maxBytes).toBeGreaterThan(1024 * 1024);
   });
 

@@ -31,11 +31,7 @@ export async function probeServerOutcome(http: HttpClient, address: string): Pro
   });
   try {
     const res = await Promise.race([
-      http.get(address, {
-        timeoutMs: PROBE_TIMEOUT_MS,
-        maxBytes: PROBE_MAX_BYTES,
-        stopWhenBodyContains: PROBE_MARKERS,
-      }),
+      http.get(address, { timeoutMs: PROBE_TIMEOUT_MS, maxBytes: PROBE_MAX_BYTES }),
       timeout,
     ]);
     if (!res) return fail({ kind: 'timeout' });

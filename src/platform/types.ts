@@ -48,7 +48,7 @@ export interface AppHost {
 
 export interface HttpResponse {
   status: number;
-  /** The body as text (possibly cut short, see `stopWhenBodyContains`). */
+  /** The whole body as text. */
   body: string;
 }
 
@@ -57,8 +57,6 @@ export interface HttpGetOptions {
   timeoutMs: number;
   /** Reading more than this many body bytes fails the request. */
   maxBytes: number;
-  /** Stop reading the body once it contains one of these texts. */
-  stopWhenBodyContains?: readonly string[];
 }
 
 /** One HTTP GET. Rejects on every failure (bad address, refused, time-out, too large). */

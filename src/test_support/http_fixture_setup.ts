@@ -19,6 +19,9 @@ export async function setup(project: TestProject): Promise<void> {
     if (path === '/no-cors') return res.writeHead(200).end('<title>tavrel-tv</title>');
     if (path === '/404') return res.writeHead(404, CORS).end('tavrel-tv');
     if (path === '/silent') return; // never answers
+    if (path === '/marker-then-silence') {
+      return void res.writeHead(200, CORS).write('<title>tavrel-tv</title>');
+    }
     if (path === '/endless' || path === '/late-marker') {
       res.writeHead(200, CORS);
       const chunk = 'x'.repeat(64 * 1024);

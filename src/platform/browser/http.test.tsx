@@ -6,7 +6,6 @@ const get = (path: string, timeoutMs = 2000) =>
   fetchHttpClient.get(`${base}${path}`, {
     timeoutMs,
     maxBytes: 4 * 1024 * 1024,
-    stopWhenBodyContains: ['tavrel-tv'],
   });
 
 describe('fetch HTTP client', () => {
@@ -15,8 +14,9 @@ describe('fetch HTTP client', () => {
     await expect(get('/404')).resolves.toMatchObject({ status: 404 });
   });
 
-  it('stops reading at the marker, past a megabyte of filler', async () => {
+  it('reads the whole body, past a megabyte of filler', async () => {
     const res = await get('/late-marker');
+    expect(res.body.length).toBeGreaterThan(1024 * 1024);
     expect(res.body.endsWith('tavrel-tv')).toBe(true);
   });
 
@@ -24,6 +24,7 @@ describe('fetch HTTP client', () => {
     ['a server that hides its answer from other origins', '/no-cors'],
     ['an endless body past the cap', '/endless'],
     ['a silent server, at the time limit', '/silent'],
+    ['a body that names the app and never ends, at the time limit', '/marker-then-silence'],
   ])('fails for %s', async (_name, path) => {
     await expect(get(path, 1000)).rejects.toThrow();
   });

@@ -20,16 +20,13 @@ export const fetchHttpClient: HttpClient = {
     }, options.timeoutMs);
     try {
       const res = await fetch(url, { signal: abort.signal, cache: 'no-store' });
-      const acc = new BodyAccumulator(options.maxBytes, options.stopWhenBodyContains);
+      const acc = new BodyAccumulator(options.maxBytes);
       const reader = res.body?.getReader();
       if (reader) {
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
-          if (acc.push(value)) {
-            void reader.cancel();
-            break;
-          }
+          acc.push(value);
         }
       }
       return { status: res.status, body: acc.finish() };

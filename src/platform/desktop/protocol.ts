@@ -47,7 +47,6 @@ export type HostRequest =
       url: string;
       timeoutMs: number;
       maxBytes: number;
-      stopWhenBodyContains: string[];
     }
   | { op: 'engine.contentDebugging'; enabled: boolean }
   | {
@@ -160,8 +159,6 @@ export const LIMITS = {
   scriptChars: 1024 * 1024,
   maxTimeoutMs: 120_000,
   maxBodyBytes: 64 * 1024 * 1024,
-  markers: 16,
-  markerChars: 1024,
   /** A script's value larger than this (as JSON) arrives as null. */
   valueChars: 4 * 1024 * 1024,
   consoleChars: 2000,

@@ -4,13 +4,6 @@ import { BodyAccumulator, BodyTooLargeError } from './body_reader';
 const bytes = (s: string) => new TextEncoder().encode(s);
 
 describe('BodyAccumulator', () => {
-  it('stops at a marker split across chunks', () => {
-    const acc = new BodyAccumulator(1000, ['tavrel-tv']);
-    expect(acc.push(bytes('<title>tav'))).toBe(false);
-    expect(acc.push(bytes('rel-tv</title>'))).toBe(true);
-    expect(acc.finish()).toBe('<title>tavrel-tv</title>');
-  });
-
   it('decodes a character split across chunks', () => {
     const acc = new BodyAccumulator(1000);
     const e = bytes('é');
@@ -20,7 +13,7 @@ describe('BodyAccumulator', () => {
   });
 
   it('fails past the byte cap', () => {
-    const acc = new BodyAccumulator(10, ['never']);
+    const acc = new BodyAccumulator(10);
     acc.push(bytes('0123456789'));
     expect(() => acc.push(bytes('x'))).toThrow(BodyTooLargeError);
   });

@@ -1,5 +1,4 @@
-// Reads a response body as text with a byte cap, stopping early once a marker
-// has been seen.
+// Reads a response body as text with a byte cap.
 
 export class BodyTooLargeError extends Error {
   constructor(readonly maxBytes: number) {
@@ -7,26 +6,18 @@ export class BodyTooLargeError extends Error {
   }
 }
 
-/** Accumulates decoded chunks; `push` answers true once reading may stop. */
+/** Accumulates decoded chunks; `push` throws once the body passes the cap. */
 export class BodyAccumulator {
   private readonly decoder = new TextDecoder('utf-8');
   private bytes = 0;
   text = '';
 
-  constructor(
-    private readonly maxBytes: number,
-    private readonly markers: readonly string[] = [],
-  ) {}
+  constructor(private readonly maxBytes: number) {}
 
-  push(chunk: Uint8Array): boolean {
+  push(chunk: Uint8Array): void {
     this.bytes += chunk.byteLength;
     if (this.bytes > this.maxBytes) throw new BodyTooLargeError(this.maxBytes);
-    // Only the new part and a marker's length before it can hold a new match.
-    const keep = Math.max(0, ...this.markers.map((m) => m.length - 1));
-    const from = Math.max(0, this.text.length - keep);
     this.text += this.decoder.decode(chunk, { stream: true });
-    const tail = this.text.slice(from);
-    return this.markers.some((m) => tail.includes(m));
   }
 
   finish(): string {

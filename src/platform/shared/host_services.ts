@@ -58,7 +58,6 @@ export function hostHttpClient(call: HostCall): HttpClient {
         url,
         timeoutMs: options.timeoutMs,
         maxBytes: options.maxBytes,
-        stopWhenBodyContains: [...(options.stopWhenBodyContains ?? [])],
       });
       if (!reply.ok) {
         const reason = isFailureReason(reply.reason) ? reply.reason : 'failed';

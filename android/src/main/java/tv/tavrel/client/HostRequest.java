@@ -29,8 +29,6 @@ final class HostRequest {
   static final int SCRIPT_CHARS = 1024 * 1024;
   static final int MAX_TIMEOUT_MS = 120_000;
   static final int MAX_BODY_BYTES = 64 * 1024 * 1024;
-  static final int MARKERS = 16;
-  static final int MARKER_CHARS = 1024;
   static final int VALUE_CHARS = 4 * 1024 * 1024;
   static final int CONSOLE_CHARS = 2000;
   static final int PERMISSION_RESOURCES = 8;
@@ -48,7 +46,6 @@ final class HostRequest {
   String url;
   int timeoutMs;
   int maxBytes;
-  List<String> markers = Collections.emptyList();
   boolean enabled;
   int view;
   JSONObject settings;
@@ -85,11 +82,10 @@ final class HostRequest {
         r.value = str(o.opt("value"), PREF_VALUE_CHARS, "value");
         return r;
       case "http.get":
-        record(o, op, "op", "url", "timeoutMs", "maxBytes", "stopWhenBodyContains");
+        record(o, op, "op", "url", "timeoutMs", "maxBytes");
         r.url = httpUrl(o.opt("url"), "url");
         r.timeoutMs = integer(o.opt("timeoutMs"), 1, MAX_TIMEOUT_MS, "timeoutMs");
         r.maxBytes = integer(o.opt("maxBytes"), 0, MAX_BODY_BYTES, "maxBytes");
-        r.markers = markers(o.opt("stopWhenBodyContains"));
         return r;
       case "engine.contentDebugging":
         record(o, op, "op", "enabled");
@@ -239,20 +235,6 @@ final class HostRequest {
       }
       seen.add((String) r);
     }
-  }
-
-  private static List<String> markers(Object v) throws BadMessage {
-    if (!(v instanceof JSONArray) || ((JSONArray) v).length() > MARKERS) {
-      throw new BadMessage("stopWhenBodyContains: not a list");
-    }
-    JSONArray a = (JSONArray) v;
-    List<String> out = new ArrayList<>();
-    for (int i = 0; i < a.length(); i++) {
-      String s = str(a.opt(i), MARKER_CHARS, "stopWhenBodyContains[" + i + "]");
-      if (s.isEmpty()) throw new BadMessage("stopWhenBodyContains: empty marker");
-      out.add(s);
-    }
-    return out;
   }
 
   private static List<String> resources(Object v) throws BadMessage {

@@ -48,7 +48,7 @@ final class HostServices implements HostChannel.Requests {
         background.execute(() -> {
           JSONObject reply;
           try {
-            HttpGet.Response res = HttpGet.get(r.url, r.timeoutMs, r.maxBytes, r.markers);
+            HttpGet.Response res = HttpGet.get(r.url, r.timeoutMs, r.maxBytes);
             reply = HostChannel.message("ok", true, "status", res.status, "body", res.body);
           } catch (IOException e) {
             String why = e.getMessage();

@@ -14,7 +14,6 @@ import java.nio.charset.CharsetDecoder;
 import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
 import java.security.cert.CertificateException;
-import java.util.List;
 import java.util.Locale;
 import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledExecutorService;
@@ -24,7 +23,7 @@ import javax.net.ssl.SSLPeerUnverifiedException;
 
 /**
  * One HTTP GET with a time limit for the whole exchange (redirects and body
- * included), a cap on the body and an early stop at a marker. Blocking: run it
+ * included) and a cap on the body. Blocking: run it
  * off the UI thread.
  *
  * <p>Redirects: up to {@link #MAX_REDIRECTS} are followed, each on the same
@@ -114,8 +113,7 @@ final class HttpGet {
 
 
   /** GETs `url`; throws on every failure (bad address, refused, time-out, too large). */
-  static Response get(String url, int timeoutMs, long maxBytes, List<String> markers)
-      throws IOException {
+  static Response get(String url, int timeoutMs, long maxBytes) throws IOException {
     URL target;
     try {
       target = new URL(url);
@@ -143,8 +141,6 @@ final class HttpGet {
         conn.setUseCaches(false);
         conn.setConnectTimeout((int) Math.max(1, left));
         conn.setReadTimeout((int) Math.max(1, left));
-        conn.setRequestProperty("Accept", "*/*");
-        conn.setRequestProperty("Accept-Encoding", "identity");
         int status = conn.getResponseCode();
         String location = conn.getHeaderField("Location");
         if (isRedirect(status) && location != null) {
@@ -153,7 +149,7 @@ final class HttpGet {
           continue;
         }
         InputStream in = status >= 400 ? conn.getErrorStream() : conn.getInputStream();
-        String body = in == null ? "" : readBody(in, maxBytes, markers);
+        String body = in == null ? "" : readBody(in, maxBytes);
         return new Response(status, body);
       } catch (Failure e) {
         throw e;
@@ -187,13 +183,11 @@ final class HttpGet {
     return FAILED;
   }
 
-  /** Reads UTF-8 text up to `maxBytes`, stopping once it holds a marker. */
-  static String readBody(InputStream in, long maxBytes, List<String> markers) throws IOException {
+  /** Reads UTF-8 text to its end; more than `maxBytes` fails. */
+  static String readBody(InputStream in, long maxBytes) throws IOException {
     CharsetDecoder decoder = StandardCharsets.UTF_8.newDecoder()
         .onMalformedInput(CodingErrorAction.REPLACE)
         .onUnmappableCharacter(CodingErrorAction.REPLACE);
-    int keep = 0;
-    for (String m : markers) keep = Math.max(keep, m.length() - 1);
     StringBuilder text = new StringBuilder();
     ByteBuffer bytes = ByteBuffer.allocate(16 * 1024);
     CharBuffer chars = CharBuffer.allocate(16 * 1024);
@@ -207,16 +201,11 @@ final class HttpGet {
       }
       bytes.position(bytes.position() + n);
       bytes.flip();
-      int from = Math.max(0, text.length() - keep);
       decoder.decode(bytes, chars, false);
       bytes.compact();
       chars.flip();
       text.append(chars);
       chars.clear();
-      if (!markers.isEmpty()) {
-        String tail = text.substring(from);
-        for (String m : markers) if (tail.contains(m)) return text.toString();
-      }
     }
     bytes.flip();
     decoder.decode(bytes, chars, true);

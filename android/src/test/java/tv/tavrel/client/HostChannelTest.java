@@ -68,10 +68,10 @@ public class HostChannelTest {
           "prefs.set: unexpected field more"},
       {"{\"op\":\"prefs.set\",\"key\":\"\",\"value\":\"x\"}", "key: empty"},
       {"{\"op\":\"prefs.set\",\"key\":\"url\",\"value\":7}", "value: not a string"},
-      {"{\"op\":\"http.get\",\"url\":\"file:///etc/hosts\",\"timeoutMs\":5000,\"maxBytes\":10,"
-          + "\"stopWhenBodyContains\":[]}", "url: only http and https are allowed"},
-      {"{\"op\":\"http.get\",\"url\":\"http://127.0.0.1:9/\",\"timeoutMs\":120001,\"maxBytes\":10,"
-          + "\"stopWhenBodyContains\":[]}", "timeoutMs: not an integer in 1..120000"},
+      {"{\"op\":\"http.get\",\"url\":\"file:///etc/hosts\",\"timeoutMs\":5000,\"maxBytes\":10}",
+          "url: only http and https are allowed"},
+      {"{\"op\":\"http.get\",\"url\":\"http://127.0.0.1:9/\",\"timeoutMs\":120001,\"maxBytes\":10}",
+          "timeoutMs: not an integer in 1..120000"},
       {"{\"op\":\"view.create\",\"view\":1,\"url\":\"http://127.0.0.1:9/\",\"settings\":"
           + settings.replace("\"javaScriptEnabled\":true", "\"javaScriptEnabled\":1")
           + ",\"permission\":null,\"console\":false}", "settings.javaScriptEnabled: not a boolean"},
@@ -111,7 +111,7 @@ public class HostChannelTest {
       Shell shell = new Shell().loadAppPage();
       String url = "http://127.0.0.1:" + server.getAddress().getPort() + "/";
       int id = shell.request("{\"op\":\"http.get\",\"url\":\"" + url + "\",\"timeoutMs\":5000,"
-          + "\"maxBytes\":1048576,\"stopWhenBodyContains\":[\"tavrel-tv\",\"Tavrel TV\"]}");
+          + "\"maxBytes\":1048576}");
       JSONObject reply = awaitAnswer(shell, id).optJSONObject("reply");
       assertEquals(true, reply.opt("ok"));
       assertEquals(200, reply.optInt("status"));
@@ -122,7 +122,7 @@ public class HostChannelTest {
         port = closed.getLocalPort();
       }
       int failing = shell.request("{\"op\":\"http.get\",\"url\":\"http://127.0.0.1:" + port
-          + "/\",\"timeoutMs\":5000,\"maxBytes\":1048576,\"stopWhenBodyContains\":[]}");
+          + "/\",\"timeoutMs\":5000,\"maxBytes\":1048576}");
       JSONObject error = awaitAnswer(shell, failing).optJSONObject("reply");
       assertEquals(false, error.opt("ok"));
       assertEquals("refused", error.optString("reason"));

@@ -30,8 +30,6 @@ import java.security.cert.CertificateException;
 import java.security.cert.CertificateFactory;
 import java.security.spec.PKCS8EncodedKeySpec;
 import java.util.Base64;
-import java.util.Collections;
-import java.util.List;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.Executors;
 import java.util.concurrent.TimeUnit;
@@ -133,9 +131,8 @@ public class HttpGetTest {
     if (bytes.length > 0) ex.getResponseBody().write(bytes);
   }
 
-  private HttpGet.Response get(String path, int timeoutMs, long maxBytes, String... markers)
-      throws IOException {
-    return HttpGet.get(base + path, timeoutMs, maxBytes, List.of(markers));
+  private HttpGet.Response get(String path, int timeoutMs, long maxBytes) throws IOException {
+    return HttpGet.get(base + path, timeoutMs, maxBytes);
   }
 
   private String failure(String path, int timeoutMs, long maxBytes) {
@@ -153,15 +150,10 @@ public class HttpGetTest {
   }
 
   @Test
-  public void stopsReadingAtAMarker() throws IOException {
-    HttpGet.Response r = get("/marker-then-silence", 5000, 1 << 20, "tavrel-tv", "Tavrel TV");
-    assertEquals(200, r.status);
-    assertEquals("<html>… Tavrel TV", r.body);
-  }
-
-  @Test
   public void theTimeLimitCoversTheWholeExchange() {
     assertEquals("no answer within 300 ms", failure("/silent", 300, 1 << 20));
+    // The whole body is waited for, also once it names the app.
+    assertEquals("no answer within 300 ms", failure("/marker-then-silence", 300, 1 << 20));
     // A body that keeps coming, a byte at a time, is cut at the limit too.
     assertEquals("no answer within 300 ms", failure("/dripping", 300, 1 << 20));
   }
@@ -206,7 +198,7 @@ public class HttpGetTest {
   @Test
   public void refusedConnectionsFail() {
     IOException e = assertThrows(IOException.class,
-        () -> HttpGet.get("http://127.0.0.1:1/", 5000, 10, Collections.emptyList()));
+        () -> HttpGet.get("http://127.0.0.1:1/", 5000, 10));
     assertTrue(e.getMessage(), !e.getMessage().isEmpty());
   }
 
@@ -246,7 +238,7 @@ public class HttpGetTest {
 
   private static String reason(String url, int timeoutMs, long maxBytes) {
     IOException e = assertThrows(IOException.class,
-        () -> HttpGet.get(url, timeoutMs, maxBytes, Collections.emptyList()));
+        () -> HttpGet.get(url, timeoutMs, maxBytes));
     return HttpGet.reasonOf(e);
   }
 
