@@ -49,6 +49,8 @@ final class HostChannel {
   private final Handler main;
   private final Requests requests;
   private WebMessagePort port;
+  /** The app document has sent on the current port: it holds its end. */
+  private boolean heard;
 
   HostChannel(WebView appView, Handler main, Requests requests) {
     this.appView = appView;
@@ -62,6 +64,7 @@ final class HostChannel {
     WebMessagePort[] pair = appView.createWebMessageChannel();
     final WebMessagePort ours = pair[0];
     port = ours;
+    heard = false;
     ours.setWebMessageCallback(new WebMessagePort.WebMessageCallback() {
       @Override
       public void onMessage(WebMessagePort from, WebMessage message) {
@@ -76,10 +79,16 @@ final class HostChannel {
   void close() {
     if (port != null) port.close();
     port = null;
+    heard = false;
   }
 
+  /**
+   * Whether the app document has taken its end of the port, which it shows
+   * by sending on it. A document that never does (its start failed, or the
+   * port came too late for it) cannot take keys or Back.
+   */
   boolean isOpen() {
-    return port != null;
+    return port != null && heard;
   }
 
   /** Sends an event to the current app document, if it has a channel. */
@@ -106,6 +115,7 @@ final class HostChannel {
     } catch (HostRequest.BadMessage e) {
       return;
     }
+    heard = true;
     Exchange exchange = new Exchange(id, from);
     HostRequest request;
     try {

@@ -16,14 +16,17 @@ final class HostServices implements HostChannel.Requests {
   private final SharedPreferenceStore prefs;
   private final HostedWebViews views;
   private final ExecutorService background;
+  private final ExecutorService writes;
   private final Handler main;
   private final AppExit exit;
 
+  /** `writes` runs the preference writes, in order; `background` the other blocking work. */
   HostServices(SharedPreferenceStore prefs, HostedWebViews views, ExecutorService background,
-      Handler main, AppExit exit) {
+      ExecutorService writes, Handler main, AppExit exit) {
     this.prefs = prefs;
     this.views = views;
     this.background = background;
+    this.writes = writes;
     this.main = main;
     this.exit = exit;
   }
@@ -39,7 +42,7 @@ final class HostServices implements HostChannel.Requests {
         ex.reply(HostChannel.message("values", prefs.values()));
         return;
       case "prefs.set":
-        background.execute(() -> {
+        writes.execute(() -> {
           final boolean written = prefs.set(r.key, r.value);
           main.post(() -> ex.reply(ok(written)));
         });
@@ -68,9 +71,10 @@ final class HostServices implements HostChannel.Requests {
         ex.reply(ok(views.create(r.view, r.url, r.settings, r.console)));
         return;
       case "view.evaluate":
+        // A view that is gone runs nothing: its script completes with nothing.
         if (!views.evaluate(r.view, r.source, value ->
             ex.reply(HostChannel.message("value", value == null ? JSONObject.NULL : value)))) {
-          ex.error("view: unknown view");
+          ex.reply(HostChannel.message("value", JSONObject.NULL));
         }
         return;
       case "view.focus": {

@@ -26,9 +26,15 @@ import java.util.concurrent.Executors;
 public final class TvActivity extends Activity {
   private static final int BACKGROUND_COLOR = 0xFF0A0A0F;
 
-  /** Blocking host work: preference writes and HTTP requests. */
+  /** Blocking host work: HTTP requests. */
   private static final ExecutorService BACKGROUND = Executors.newCachedThreadPool(r -> {
     Thread t = new Thread(r, "host-services");
+    t.setDaemon(true);
+    return t;
+  });
+  /** Preference writes, one at a time in the order asked: the last save is the one kept. */
+  private static final ExecutorService PREFERENCE_WRITES = Executors.newSingleThreadExecutor(r -> {
+    Thread t = new Thread(r, "preference-writes");
     t.setDaemon(true);
     return t;
   });
@@ -63,7 +69,8 @@ public final class TvActivity extends Activity {
 
     views = new HostedWebViews(root, appView, main, event -> channel.event(event));
     HostServices services = new HostServices(
-        new SharedPreferenceStore(this), views, BACKGROUND, main, this::finish);
+        new SharedPreferenceStore(this), views, BACKGROUND, PREFERENCE_WRITES, main,
+        this::finish);
     channel = new HostChannel(appView, main, services);
 
     appView.loadUrl(AppAssets.START_PAGE);

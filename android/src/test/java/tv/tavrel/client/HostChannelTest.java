@@ -1,6 +1,7 @@
 package tv.tavrel.client;
 
 import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
@@ -132,6 +133,19 @@ public class HostChannelTest {
   }
 
   @Test
+  public void quickSavesAreWrittenInTheirOrder() throws Exception {
+    Shell shell = new Shell().loadAppPage();
+    int last = 0;
+    for (int i = 1; i <= 40; i++) {
+      last = shell.request("{\"op\":\"prefs.set\",\"key\":\"url\",\"value\":\"http://127.0.0.1:" + i
+          + "/\"}");
+    }
+    for (int id = last - 39; id <= last; id++) awaitAnswer(shell, id);
+    JSONObject values = shell.reply(shell.request("{\"op\":\"prefs.load\"}")).optJSONObject("values");
+    assertEquals("http://127.0.0.1:40/", values.optString("url"));
+  }
+
+  @Test
   public void theSavedAddressSurvivesARestart() throws Exception {
     Shell shell = new Shell().loadAppPage();
     int id = shell.request("{\"op\":\"prefs.set\",\"key\":\"url\",\"value\":\"http://127.0.0.1:3000/\"}");
@@ -169,6 +183,16 @@ public class HostChannelTest {
   public void backBeforeTheAppHasItsChannelLeavesTheApp() {
     Shell shell = new Shell();
     shell.press(KeyEvent.KEYCODE_BACK);
+    assertTrue(shell.activity.isFinishing());
+  }
+
+  @Test
+  public void anAppDocumentThatNeverTakesItsPortGetsNoKeysAndBackLeaves() {
+    // Offered the port, the document never sends on it (its start failed).
+    Shell shell = new Shell().offerPort();
+    assertFalse(shell.key(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_DPAD_DOWN, 0, 0));
+    shell.press(KeyEvent.KEYCODE_BACK);
+    assertTrue(shell.events("host.key").isEmpty());
     assertTrue(shell.activity.isFinishing());
   }
 }

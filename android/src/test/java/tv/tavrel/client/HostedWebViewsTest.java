@@ -190,12 +190,12 @@ public class HostedWebViewsTest {
     assertEquals("true", evaluate.apply("\"true\""));
     assertEquals(JSONObject.NULL, evaluate.apply("null"));
 
-    // A script still running when its view ends answers null; a gone view refuses.
+    // A script still running when its view ends answers null, and so does one for a gone view.
     int running = shell.request("{\"op\":\"view.evaluate\",\"view\":2,\"source\":\"1\"}");
     shell.request("{\"op\":\"view.dispose\",\"view\":2}");
     assertEquals(JSONObject.NULL, shell.reply(running).opt("value"));
     int gone = shell.request("{\"op\":\"view.evaluate\",\"view\":2,\"source\":\"1\"}");
-    assertEquals("view: unknown view", shell.answer(gone).optString("error"));
+    assertEquals(JSONObject.NULL, shell.reply(gone).opt("value"));
   }
 
   @Test

@@ -47,8 +47,18 @@ final class Shell {
     return shadowOf(appView()).getWebViewClient();
   }
 
-  /** The app document finishes loading and gets its port; returns the page's end. */
+  /**
+   * The app document finishes loading, gets its port and starts as the app
+   * does, with its first request on it.
+   */
   Shell loadAppPage() {
+    offerPort();
+    request("{\"op\":\"engine.contentDebugging\",\"enabled\":false}");
+    return this;
+  }
+
+  /** The app document finishes loading and is sent its port; the page's end. */
+  Shell offerPort() {
     appClient().onPageStarted(appView(), AppAssets.START_PAGE, null);
     appClient().onPageFinished(appView(), AppAssets.START_PAGE);
     List<RoboWebMessagePort[]> ports = shadowOf(appView()).getCreatedPorts();
