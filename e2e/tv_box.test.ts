@@ -6,7 +6,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../host/desktop/launch';
+import { chromiumHoldingProfile, REPO_ROOT } from '../host/desktop/launch';
 import { WINDOW_CLASS } from '../host/desktop/screen_fill';
 
 const SCREEN = { width: 1920, height: 1080 };
@@ -132,5 +132,20 @@ describe.skipIf(missing.length > 0)('a TV box with no window manager', () => {
     quit(launcher);
     expect(await launcher.exited).toBe(0);
     expect(await exitType()).toBe('Normal');
+  });
+
+  it('ends the launcher with 1 when Chromium dies, so that its service starts it again', async () => {
+    const launcher = await startedAndRunning();
+    const pid = await chromiumHoldingProfile(join(profileDir, 'chromium'));
+    if (pid === null) throw new Error('no Chromium holds the profile');
+    process.kill(pid, 'SIGKILL');
+    expect(await launcher.exited).toBe(1);
+    expect(await readFile(join(profileDir, 'launcher.log'), 'utf8')).toMatch(
+      /Chromium ended by itself/,
+    );
+    // The next start is not refused by the lock the dead Chromium left.
+    const next = await startedAndRunning();
+    next.child.kill('SIGTERM');
+    expect(await next.exited).toBe(0);
   });
 });

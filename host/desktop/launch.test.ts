@@ -1,12 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from './app_server';
-import { launch, unwritableReason, type LaunchedApp } from './launch';
+import { chromiumHoldingProfile, launch, unwritableReason, type LaunchedApp } from './launch';
 import { pressBrowserBack } from './test_keys';
 
 // A hosted page that names the app (so the probe accepts it), records the
@@ -112,6 +112,75 @@ describe('launch', () => {
     void pressBrowserBack(again).catch(() => {});
     await closed;
     expect(app.context.pages()).toEqual([app.page]);
+  });
+});
+
+describe('how the app ends', () => {
+  const start = async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tv-end-'));
+    const launched = await launch({ headless: true, profileDir: dir, defaultHost: '10.0.0.5' });
+    await launched.page.locator('.tv-field-line').waitFor();
+    return { dir, launched };
+  };
+  const log = (dir: string) => readFile(join(dir, 'launcher.log'), 'utf8').catch(() => '');
+
+  it.each([
+    ['asked for', 'asked', async (a: LaunchedApp) => void (await a.close())],
+    [
+      'the app page closed in Chromium (Ctrl+W)',
+      'asked',
+      async (a: LaunchedApp) => {
+        // Closed by Chromium itself, not through the launcher's Playwright.
+        const self = await a.context.newCDPSession(a.page);
+        const { targetInfo } = await self.send('Target.getTargetInfo');
+        await self.send('Target.closeTarget', { targetId: targetInfo.targetId });
+      },
+    ],
+    [
+      'Chromium killed',
+      'failed',
+      async (_a: LaunchedApp, dir: string) => {
+        const pid = await chromiumHoldingProfile(join(dir, 'chromium'));
+        if (pid === null) throw new Error('no Chromium holds the profile');
+        process.kill(pid, 'SIGKILL');
+      },
+    ],
+    [
+      'the app page crashed',
+      'failed',
+      async (a: LaunchedApp) => {
+        const cdp = await a.context.newCDPSession(a.page);
+        void cdp.send('Page.crash').catch(() => {});
+      },
+    ],
+  ])('%s: %s', async (_what, ending, end) => {
+    const { dir, launched } = await start();
+    try {
+      await end(launched, dir);
+      expect(await launched.closed).toBe(ending);
+      if (ending === 'failed') expect(await log(dir)).toMatch(/the TV client stops/);
+    } finally {
+      await launched.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a second start on the same folder, and the first keeps the screen', async () => {
+    const { dir, launched } = await start();
+    try {
+      await expect(
+        launch({ headless: true, profileDir: dir, defaultHost: '10.0.0.5' }),
+      ).rejects.toThrow(/already running with the folder/);
+      expect(launched.context.pages()).toEqual([launched.page]);
+      expect(launched.page.url()).toBe(`${APP_ORIGIN}/`);
+      await launched.close();
+      // Once it has ended, the folder starts again.
+      const again = await launch({ headless: true, profileDir: dir, defaultHost: '10.0.0.5' });
+      await again.close();
+    } finally {
+      await launched.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

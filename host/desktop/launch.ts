@@ -1,7 +1,7 @@
 // Starts Debian's Chromium with the app page and the host services behind it.
 import { existsSync } from 'node:fs';
-import { mkdir, open, rm } from 'node:fs/promises';
-import { homedir } from 'node:os';
+import { mkdir, open, readFile, readlink, rm } from 'node:fs/promises';
+import { homedir, hostname } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -57,11 +57,14 @@ export interface LaunchedApp {
   /** Closes the hosted pages and Chromium; resolves once Chromium has exited. */
   close(): Promise<void>;
   /**
-   * Resolves once Chromium has exited, however the app ended (Back at the
-   * bottom, the app page closed, Chromium quit by itself, `close`).
+   * Resolves once Chromium has exited, however the app ended: 'asked' for
+   * Back at the bottom, the app page closed in Chromium or `close`; 'failed'
+   * when Chromium went away by itself or the app page crashed.
    */
-  closed: Promise<void>;
+  closed: Promise<AppEnding>;
 }
+
+export type AppEnding = 'asked' | 'failed';
 
 /**
  * The event the patched pipe reader (scripts/patch_deps.mjs) emits on
@@ -79,6 +82,37 @@ export function defaultProfileDir(): string {
   const xdg = process.env.XDG_CONFIG_HOME;
   const base = xdg && isAbsolute(xdg) ? xdg : join(homedir(), '.config');
   return join(base, 'tv-client');
+}
+
+/**
+ * The process of the Chromium that runs with `chromiumDir` as its profile on
+ * this machine, from the lock Chromium keeps there ("host-pid"), or null.
+ */
+export async function chromiumHoldingProfile(chromiumDir: string): Promise<number | null> {
+  let lock: string;
+  try {
+    lock = await readlink(join(chromiumDir, 'SingletonLock'));
+  } catch {
+    return null;
+  }
+  const at = lock.lastIndexOf('-');
+  const pid = Number(lock.slice(at + 1));
+  if (at < 0 || lock.slice(0, at) !== hostname() || !Number.isInteger(pid) || pid <= 0) {
+    return null;
+  }
+  try {
+    process.kill(pid, 0);
+  } catch (e) {
+    // Alive, but another user's; else the lock is left from a Chromium that died.
+    return (e as NodeJS.ErrnoException).code === 'EPERM' ? pid : null;
+  }
+  // The number may have gone to another process since.
+  try {
+    const args = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
+    return args.includes(`--user-data-dir=${chromiumDir}`) ? pid : null;
+  } catch {
+    return pid;
+  }
 }
 
 /** Why a folder cannot be written, in plain words, from the error of a write in it. */
@@ -164,10 +198,18 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
   followSessions();
   const prefs = await PreferenceFile.open(join(profileDir, 'preferences.json'));
   if (prefs.problem) {
-    console.error(`${prefs.problem}: starting without it; the next save replaces it.`);
+    logFailure(`${prefs.problem}: starting without it; the next save replaces it.`);
   }
 
   const chromiumDir = join(profileDir, 'chromium');
+  // A second Chromium on the profile would hand itself over to the running
+  // one, which then shows a blank tab over the app.
+  const running = await chromiumHoldingProfile(chromiumDir);
+  if (running !== null) {
+    throw new Error(
+      `the TV client is already running with the folder ${profileDir} (Chromium, process ${running})`,
+    );
+  }
   const context = await chromium.launchPersistentContext(chromiumDir, {
     executablePath: options.chromiumPath ?? chromiumPath(),
     headless,
@@ -216,14 +258,28 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     process.on(DEVTOOLS_MESSAGE_DROPPED, dropped);
     stopCounting = () => process.off(DEVTOOLS_MESSAGE_DROPPED, dropped);
     let closing: Promise<void> | null = null;
-    const close = () =>
+    const shutDown = () =>
       (closing ??= (async () => {
         await views.disposeAll().catch(logged('closing the hosted pages'));
         await context.close().catch(logged('closing Chromium'));
         stopCounting();
         forgetRuntimeRule();
       })());
+    // Chromium going away without anyone asking (killed, out of memory) or
+    // the app page crashing counts as a failure, so that a service restarts it.
+    let ending: AppEnding | null = null;
+    const end = (why: AppEnding) => {
+      ending ??= why;
+      return shutDown();
+    };
+    const close = () => end('asked');
     const exit = () => void close();
+    // Chromium ends the app page's sessions when it closes the page itself
+    // (Ctrl+W, the window closed); a Chromium that dies says nothing.
+    appSession.on('Inspector.detached', () => {
+      ending ??= 'asked';
+    });
+    appSession.send('Inspector.enable').catch(logged('following the app page'));
     const config: HostConfig = { defaultServerAddress: address, backKeys: [...backKeys] };
     let served: AppDocument | null = null;
     const appDocument: AppDocument = { isOwn: () => served?.isOwn() ?? false };
@@ -247,7 +303,14 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     ]);
     // A reload of the app starts it afresh: no web view outlives it.
     page.on('domcontentloaded', () => void views.disposeAll());
-    page.on('close', exit);
+    page.on('close', () => {
+      if (ending === null) logFailure('Chromium ended by itself; the TV client stops');
+      void end('failed');
+    });
+    page.on('crash', () => {
+      logFailure('The app page crashed; the TV client stops');
+      void end('failed');
+    });
     // What failed in the app's page (it logs at its platform boundary), from
     // its own session: a console listener on the page would have Playwright
     // hand the launcher every console message of every page, hosted ones too.
@@ -257,7 +320,7 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     page.on('pageerror', (e) => logFailure('app: uncaught', e));
     // Chromium that quits by itself is waited for too: leaving before it has
     // written its profile would make the next start offer to restore pages.
-    context.once('close', exit);
+    context.once('close', () => void end('failed'));
     await page.goto(`${APP_ORIGIN}/`);
     // Under X11 keys reach the page only once its web contents has the focus.
     await page.bringToFront();
@@ -269,9 +332,9 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     } else if (fill === 'failed') {
       logFailure('The window does not fill the screen: xdotool could not size it.');
     }
-    const closed = new Promise<void>((resolve) => context.once('close', () => resolve())).then(
-      close,
-    );
+    const closed = new Promise<void>((resolve) => context.once('close', () => resolve()))
+      .then(shutDown)
+      .then(() => ending ?? 'failed');
     return { context, page, views, close, closed };
   } catch (e) {
     await context.close().catch(logged('closing Chromium'));

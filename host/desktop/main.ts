@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { chromiumPath } from '../../scripts/chromium.mjs';
 import { isPrivateIpv4 } from '../../src/platform/default_address';
 import { installAutostart, removeAutostart } from './autostart';
+import { chromiumErrors } from './chromium_output';
 import { logFailure } from './log';
 import {
   defaultHost,
@@ -141,15 +142,15 @@ async function run(): Promise<number> {
   console.log(
     `TV client running${headless ? ' headless' : ''}; profile ${profileDir}. Ctrl+C stops it.`,
   );
-  await app.closed;
-  return 0;
+  return (await app.closed) === 'asked' ? 0 : 1;
 }
 
 run().then(
   (code) => process.exit(code),
   (e: unknown) => {
     const message = e instanceof Error ? e.message : String(e);
-    console.error(`The TV client could not start: ${message.split('\n')[0]}`);
+    logFailure(`The TV client could not start: ${message.split('\n')[0]}`);
+    for (const line of chromiumErrors(message)) logFailure(`Chromium: ${line}`);
     process.exit(1);
   },
 );
