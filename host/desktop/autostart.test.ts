@@ -40,10 +40,26 @@ describe('autostart', () => {
     expect(unit).toContain(
       'ExecStart=/usr/bin/node --import tsx "/opt/tv client/host/desktop/main.ts" --back-key Escape',
     );
-    expect(unit).toContain('WorkingDirectory="/opt/tv client"');
+    expect(unit).toContain('WorkingDirectory=/opt/tv client');
     expect(unit).toContain('Environment=DISPLAY=:0');
     expect(unit).toContain('Restart=on-failure');
     expect(unit).toContain('WantedBy=default.target');
+  });
+
+  it("carries the launcher's settings from the environment, written for systemd", () => {
+    const unit = unitFile({
+      ...options,
+      repoRoot: '/opt/100%',
+      args: ['--profile', '/srv/$tv "box"'],
+      env: { TV_DEFAULT_HOST: '192.168.1.20', CHROMIUM_PATH: '/opt/my chromium', HOME: '/root' },
+    }).split('\n');
+    expect(unit).toContain('WorkingDirectory=/opt/100%%');
+    expect(unit).toContain(
+      'ExecStart=/usr/bin/node --import tsx /opt/100%%/host/desktop/main.ts --profile "/srv/$$tv \\"box\\""',
+    );
+    expect(unit).toContain('Environment=TV_DEFAULT_HOST=192.168.1.20');
+    expect(unit).toContain('Environment="CHROMIUM_PATH=/opt/my chromium"');
+    expect(unit.filter((l) => l.startsWith('Environment='))).toHaveLength(3);
   });
 
   it('installs and enables the user unit, and removes it again', async () => {

@@ -19,11 +19,20 @@ export interface UnitOptions {
   args: readonly string[];
   /** The X display to show on, e.g. ":0". */
   display: string | undefined;
+  /** The launcher's settings from the environment it was installed from (unset ones are skipped). */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
-/** Quotes one word for a systemd ExecStart line. */
+/** The environment variables the launcher reads, carried into the unit. */
+export const LAUNCHER_ENV = ['TV_DEFAULT_HOST', 'CHROMIUM_PATH', 'XDG_CONFIG_HOME'] as const;
+
+/** `%` starts a specifier in every unit setting. */
+const literal = (text: string) => text.replaceAll('%', '%%');
+
+/** One word of an ExecStart or Environment line, quoted when it needs it. */
 function quote(word: string): string {
-  return /^[\w@%+=:,./-]+$/.test(word) ? word : `"${word.replace(/(["\\$])/g, '\\$1')}"`;
+  const plain = literal(word).replaceAll('$', '$$$$');
+  return /^[\w@%+=:,./$-]+$/.test(plain) ? plain : `"${plain.replace(/(["\\])/g, '\\$1')}"`;
 }
 
 export function unitFile(o: UnitOptions): string {
@@ -34,8 +43,13 @@ export function unitFile(o: UnitOptions): string {
     'After=graphical-session.target',
     '',
     '[Service]',
-    `WorkingDirectory=${quote(o.repoRoot)}`,
-    ...(o.display ? [`Environment=DISPLAY=${quote(o.display)}`] : []),
+    // A path, taken as it stands: quotes would be part of it.
+    `WorkingDirectory=${literal(o.repoRoot)}`,
+    ...(o.display ? [`Environment=${quote(`DISPLAY=${o.display}`)}`] : []),
+    ...LAUNCHER_ENV.flatMap((name) => {
+      const value = o.env?.[name];
+      return value ? [`Environment=${quote(`${name}=${value}`)}`] : [];
+    }),
     `ExecStart=${exec.map(quote).join(' ')}`,
     // A quit by the user (Back, Ctrl+W) ends with 0 and stays quit.
     'Restart=on-failure',

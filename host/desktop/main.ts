@@ -101,7 +101,13 @@ async function run(): Promise<number> {
     const args = process.argv.slice(2).filter((a) => a !== '--install-autostart');
     const display = process.env.DISPLAY;
     console.log(
-      await installAutostart({ repoRoot: REPO_ROOT, node: process.execPath, args, display }),
+      await installAutostart({
+        repoRoot: REPO_ROOT,
+        node: process.execPath,
+        args,
+        display,
+        env: process.env,
+      }),
     );
     return 0;
   }
