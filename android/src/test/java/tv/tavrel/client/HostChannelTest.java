@@ -8,6 +8,8 @@ import static org.robolectric.Shadows.shadowOf;
 
 import android.view.KeyEvent;
 import com.sun.net.httpserver.HttpServer;
+import java.io.File;
+import java.nio.file.Files;
 import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.net.ServerSocket;
@@ -150,6 +152,10 @@ public class HostChannelTest {
     Shell shell = new Shell().loadAppPage();
     int id = shell.request("{\"op\":\"prefs.set\",\"key\":\"url\",\"value\":\"http://127.0.0.1:3000/\"}");
     assertEquals(true, awaitAnswer(shell, id).optJSONObject("reply").opt("ok"));
+    // On disk once answered, not only in the process's cache: a kill keeps it.
+    File file = new File(shell.activity.getDataDir(), "shared_prefs/preferences.xml");
+    assertTrue(new String(Files.readAllBytes(file.toPath()), StandardCharsets.UTF_8)
+        .contains("http://127.0.0.1:3000/"));
     shell.controller.pause().stop().destroy();
 
     Shell again = new Shell().loadAppPage();
