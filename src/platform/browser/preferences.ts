@@ -43,8 +43,13 @@ function openStorage(): Storage | null {
   }
 }
 
+/** The store over `storage`; a storage that fails while it is read rejects. */
+export function openPreferences(storage: () => Storage | null): Promise<PreferenceStore> {
+  return new Promise((resolve) => resolve(new LocalStoragePreferences(storage())));
+}
+
 let instance: Promise<PreferenceStore> | null = null;
 
 export function browserPreferences(): Promise<PreferenceStore> {
-  return (instance ??= Promise.resolve(new LocalStoragePreferences(openStorage())));
+  return (instance ??= openPreferences(openStorage));
 }
