@@ -130,6 +130,22 @@ describe('Android host', () => {
     });
   });
 
+  it('gives a page opened again after its renderer ended the input focus back', async () => {
+    const { view } = await openWebClient();
+    shell.event({ type: 'view.loadStop', view, url: SERVER });
+    expect(await until('view.focus', 1)).toEqual([{ op: 'view.focus', view }]);
+    shell.event({ type: 'view.gone', view, crashed: true });
+    expect(await until('view.create', 2)).toHaveLength(2);
+    expect(await until('view.focus', 2)).toEqual([
+      { op: 'view.focus', view },
+      { op: 'view.focus', view },
+    ]);
+    // Its first load asks for nothing more.
+    shell.event({ type: 'view.loadStop', view, url: SERVER });
+    await settle();
+    expect(shell.sent('view.focus')).toHaveLength(2);
+  });
+
   it('keeps the hosted view on its area, below the progress bar while loading', async () => {
     const { view } = await openWebClient();
     // The page slides in: its final place counts.

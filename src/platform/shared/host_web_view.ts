@@ -62,6 +62,8 @@ export function hostWebViewHost(
       const { container, initialUrl, settings, callbacks, input } = options;
       const view = nextView++;
       let open = true;
+      /** The app gave the view the input focus: a view opened again takes it back. */
+      let focused = false;
       /** The keys the app allows the host to send at once, as last told. */
       let bridged: readonly string[] = [];
       const tellBridged = () =>
@@ -99,6 +101,7 @@ export function hostWebViewHost(
         async requestFocus(): Promise<boolean | null> {
           if (!open) return null;
           input.onFocusRequested();
+          focused = true;
           try {
             return (await call({ op: 'view.focus', view })).ok;
           } catch (e) {
@@ -146,9 +149,11 @@ export function hostWebViewHost(
           permission: permission && httpOrigin(url) === permission.origin ? permission : null,
           console: callbacks.onConsoleMessage !== undefined,
         }).then(({ ok }) => {
-          if (!ok) failed();
-          // A view opened again starts without the app's permission.
-          else if (open && attempt === attempts && bridged.length > 0) tellBridged();
+          if (!ok) return failed();
+          if (!open || attempt !== attempts) return;
+          // A view opened again starts without the app's permission or the focus.
+          if (bridged.length > 0) tellBridged();
+          if (why !== null && focused) void call({ op: 'view.focus', view }).catch(() => null);
         }, failed);
         placement ??= hostOptions.place?.(view, container) ?? null;
       }
