@@ -55,6 +55,29 @@ describe('web client page', () => {
     expect(focusManager.primary?.debugLabel).toBe('web view');
   });
 
+  it('gives the focus to a page that loaded under another one only once it shows', async () => {
+    // "Open URL" twice while the server is slow: two runs, two pages.
+    const platform = testPlatform({ url: SERVER });
+    let answer = () => {};
+    const slow = new Promise<void>((resolve) => (answer = resolve));
+    platform.fakeHttp.respond = () => slow.then(() => ({ status: 200, body: 'tavrel-tv' }));
+    h = await startApp(platform);
+    await press('{ArrowDown}{Enter}{Enter}');
+    answer();
+    await settle();
+    expect(h.app.stack.routes.value).toHaveLength(3);
+    const [under, top] = platform.fakeWebViews.views;
+    if (!under || !top) throw new Error('two views expected');
+    top.callbacks.onLoadStop(top, `${SERVER}/`);
+    under.callbacks.onLoadStop(under, `${SERVER}/`);
+    await settle();
+    expect([under.focusRequests, top.focusRequests]).toEqual([0, 1]);
+    h.app.stack.pop();
+    await settle();
+    expect([under.focusRequests, top.focusRequests]).toEqual([1, 1]);
+    expect(focusManager.primary?.debugLabel).toBe('web view');
+  });
+
   it.each([
     ['http://127.0.0.1:9', 'grant'],
     ['http://127.0.0.1:9/', 'grant'],

@@ -101,8 +101,9 @@ export class _WebViewPageState extends Component<StateProps> {
     onProgressChanged: (_handle, percent) => {
       this._progress.value = percent / 100.0;
     },
-    onLoadStop: (handle) => {
-      if (this._loadCount === 0) void handle.requestFocus().catch(() => null);
+    onLoadStop: () => {
+      // A page that loaded under another one takes the focus once it shows.
+      if (this._loadCount === 0) this._focusWhenShown.value = true;
       this._loadCount += 1;
     },
     onPermissionRequest: (_handle, request) => answerPermission(this.props.url, request),
@@ -118,8 +119,15 @@ export class _WebViewPageState extends Component<StateProps> {
   private _stopWatching: (() => void) | null = null;
 
   private _stopBridging: (() => void) | null = null;
+  private readonly _focusWhenShown = signal(false);
+  private _stopFocusing: (() => void) | null = null;
 
   override componentDidMount(): void {
+    this._stopFocusing = effect(() => {
+      if (!this._focusWhenShown.value || !this.props.route.isCurrent) return;
+      this._focusWhenShown.value = false;
+      void this._webViewController?.requestFocus().catch(() => null);
+    });
     this._stopWatching = focusManager.watch((event) => this._backHold.key(event));
     // Each change of focus tells the host, ahead of any key, whether the
     // arrows would be sent into the page now.
@@ -147,6 +155,7 @@ export class _WebViewPageState extends Component<StateProps> {
   override componentWillUnmount(): void {
     this._stopWatching?.();
     this._stopBridging?.();
+    this._stopFocusing?.();
     this._webViewController?.bridgeKeys?.([]);
     this._backHold.cancel();
     this._viewNode.dispose();
