@@ -78,6 +78,29 @@ describe('web client page', () => {
     expect(focusManager.primary?.debugLabel).toBe('web view');
   });
 
+  it('leaves a page whose view ended under another one once it shows, saying why', async () => {
+    const platform = testPlatform({ url: SERVER });
+    let answer = () => {};
+    const slow = new Promise<void>((resolve) => (answer = resolve));
+    platform.fakeHttp.respond = () => slow.then(() => ({ status: 200, body: 'tavrel-tv' }));
+    h = await startApp(platform);
+    await press('{ArrowDown}{Enter}{Enter}');
+    answer();
+    await settle();
+    const [under] = platform.fakeWebViews.views;
+    if (!under) throw new Error('two views expected');
+    under.callbacks.onViewGone?.(under, 'the page crashed 4 times');
+    await settle();
+    expect(h.app.stack.routes.value).toHaveLength(3);
+    h.app.stack.pop();
+    await settle();
+    expect(h.app.stack.routes.value).toHaveLength(1);
+    const { current, queue } = h.app.messages;
+    expect([current.value, ...queue].map((m) => m?.text)).toContain(
+      viewGoneMessage('the page crashed 4 times'),
+    );
+  });
+
   it.each([
     ['http://127.0.0.1:9', 'grant'],
     ['http://127.0.0.1:9/', 'grant'],

@@ -107,10 +107,9 @@ export class _WebViewPageState extends Component<StateProps> {
       this._loadCount += 1;
     },
     onPermissionRequest: (_handle, request) => answerPermission(this.props.url, request),
+    // A page gone under another one leaves once it shows (not once it is leaving).
     onViewGone: (_handle, reason) => {
-      if (!this.props.route.isCurrent) return;
-      this._leave();
-      this.props.messages?.show(viewGoneMessage(reason));
+      this._goneWhenShown.value = reason;
     },
   };
 
@@ -120,12 +119,21 @@ export class _WebViewPageState extends Component<StateProps> {
 
   private _stopBridging: (() => void) | null = null;
   private readonly _focusWhenShown = signal(false);
-  private _stopFocusing: (() => void) | null = null;
+  private readonly _goneWhenShown = signal<string | null>(null);
+  private _stopShowing: (() => void) | null = null;
 
   override componentDidMount(): void {
-    this._stopFocusing = effect(() => {
-      if (!this._focusWhenShown.value || !this.props.route.isCurrent) return;
+    // What happened to the view while another page covered this one.
+    this._stopShowing = effect(() => {
+      const gone = this._goneWhenShown.value;
+      if ((!this._focusWhenShown.value && gone === null) || !this.props.route.isCurrent) return;
       this._focusWhenShown.value = false;
+      if (gone !== null) {
+        this._goneWhenShown.value = null;
+        this._leave();
+        this.props.messages?.show(viewGoneMessage(gone));
+        return;
+      }
       void this._webViewController?.requestFocus().catch(() => null);
     });
     this._stopWatching = focusManager.watch((event) => this._backHold.key(event));
@@ -155,7 +163,7 @@ export class _WebViewPageState extends Component<StateProps> {
   override componentWillUnmount(): void {
     this._stopWatching?.();
     this._stopBridging?.();
-    this._stopFocusing?.();
+    this._stopShowing?.();
     this._webViewController?.bridgeKeys?.([]);
     this._backHold.cancel();
     this._viewNode.dispose();
