@@ -134,6 +134,29 @@ describe('connect flow', () => {
     ]);
   });
 
+  it('shows its message on the current page: under the keyboard, over the web page', async () => {
+    let answer = () => {};
+    const slow = new Promise<void>((resolve) => (answer = resolve));
+    await connectWith('http://127.0.0.1:9/', () => slow.then(ok()));
+    expect($('.tv-message').textContent).toBe('Connecting to http://127.0.0.1:9/');
+    // What is drawn on top at the bottom of the screen, once all has slid in.
+    const onTop = async () => {
+      const ending = document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity);
+      await Promise.all(ending.map((a) => a.finished));
+      return document.elementFromPoint(20, window.innerHeight - 4);
+    };
+    await press('{ArrowUp}{Enter}');
+    expect((await onTop())?.closest('.tv-overlay')).not.toBeNull();
+    await press('{Escape}');
+    await send('Back');
+    answer();
+    await settle();
+    expect(h.app.stack.routes.value).toHaveLength(2);
+    expect((await onTop())?.closest('.tv-message')).toBe($('.tv-message'));
+  });
+
   it('starts on a pointer press of the button while the field is highlighted', async () => {
     const platform = testPlatform({ url: 'http://127.0.0.1:9/' });
     h = await startApp(platform);

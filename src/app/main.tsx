@@ -77,8 +77,7 @@ function App({ stack, messages, platform }: AppProps) {
     <TvViewport>
       <PlatformContext.Provider value={platform}>
         <MessagesContext.Provider value={messages}>
-          <ScreenStackView stack={stack} />
-          <MessageBar host={messages} />
+          <ScreenStackView stack={stack} onCurrentPage={<MessageBar host={messages} />} />
         </MessagesContext.Provider>
       </PlatformContext.Provider>
     </TvViewport>

@@ -1,6 +1,6 @@
 // A stack of screens: full-screen pages and modal overlays. Screens below the
 // top stay mounted with their state; each screen has its own focus scope.
-import { createContext, type ComponentChildren, type VNode } from 'preact';
+import { createContext, Fragment, type ComponentChildren, type VNode } from 'preact';
 import { useContext, useLayoutEffect } from 'preact/hooks';
 import { signal } from '@preact/signals';
 import { FocusScopeNode, focusManager } from './focus';
@@ -176,21 +176,29 @@ function RouteView({ route, covered, first }: { route: Route; covered: boolean; 
   );
 }
 
-/** Draws every screen of `stack`, bottom first. */
-export function ScreenStackView({ stack }: { stack: ScreenStack }) {
+/**
+ * Draws every screen of `stack`, bottom first, with `onCurrentPage` (the
+ * message bar) over the topmost page and under the overlays above it.
+ */
+export function ScreenStackView({
+  stack,
+  onCurrentPage,
+}: {
+  stack: ScreenStack;
+  onCurrentPage?: ComponentChildren;
+}) {
   const routes = stack.routes.value;
   // A page hides what lies below it; an overlay does not.
   let lastPage = 0;
   routes.forEach((r, i) => {
     if (r.kind === 'page') lastPage = i;
   });
-  return (
-    <>
-      {routes.map((r, i) => (
-        <RouteView key={r.id} route={r} covered={i < lastPage} first={i === 0} />
-      ))}
-    </>
-  );
+  // Keyed siblings: the bar moves up with the pages instead of being made anew.
+  const layers: VNode[] = routes.map((r, i) => (
+    <RouteView key={r.id} route={r} covered={i < lastPage} first={i === 0} />
+  ));
+  layers.splice(lastPage + 1, 0, <Fragment key="on-current-page">{onCurrentPage}</Fragment>);
+  return <>{layers}</>;
 }
 
 /**
