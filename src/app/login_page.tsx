@@ -66,7 +66,7 @@ export class LoginPageState extends Component<StateProps> {
   readonly _formKey = new GlobalKey<FormState>('form');
   readonly _selectedSection = signal(ConnectSection.url);
   readonly _isKeyboardVisible = signal(false);
-  _urlController!: TextModel;
+  declare _urlController: TextModel;
   readonly _textFieldKey = new GlobalKey<CustomTVTextFieldState>('url field');
 
   override componentWillMount(): void {

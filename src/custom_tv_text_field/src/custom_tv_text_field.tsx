@@ -57,9 +57,9 @@ export function CustomTVTextField(props: CustomTVTextFieldProps) {
 
 export class CustomTVTextFieldState extends Component<StateProps> {
   // Created at set-up, exactly once.
-  private _blinkController!: BlinkController;
-  private _keyboardController!: KeyboardController;
-  private _scrollController!: ScrollController;
+  declare private _blinkController: BlinkController;
+  declare private _keyboardController: KeyboardController;
+  declare private _scrollController: ScrollController;
   readonly _overlayShown = signal(false);
   readonly _errorText = signal<string | null>(null);
   readonly _focusNode = new FocusNode('keyboard');
@@ -67,8 +67,8 @@ export class CustomTVTextFieldState extends Component<StateProps> {
   private _unregisterForm: (() => void) | null = null;
   // Parts that no new configuration changes (the text model is the one the
   // field was set up with): one element each, so a redraw skips them.
-  private _hiddenInput!: VNode;
-  private _errorLine!: VNode;
+  declare private _hiddenInput: VNode;
+  declare private _errorLine: VNode;
 
   /** The on-screen keyboard's buffer (for tests and the keyboard overlay). */
   get keyboardController(): KeyboardController {

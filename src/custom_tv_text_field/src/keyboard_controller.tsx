@@ -46,8 +46,8 @@ export class CustomKeyboardState extends Component<CustomKeyboardProps> {
   readonly _selectedRow = signal(0);
   readonly _selectedCol = signal(0);
   readonly _isShift = signal(false);
-  _activeType!: Signal<KeyboardType>;
-  _blinkController!: BlinkController;
+  declare _activeType: Signal<KeyboardType>;
+  declare _blinkController: BlinkController;
   readonly _scrollController = new ScrollController();
 
   /**
