@@ -46,6 +46,17 @@ describe('web client page', () => {
     expect(view.disposed).toBe(false);
   });
 
+  it('comes in over the connect screen, which is hidden once it is in', async () => {
+    await openWebClient();
+    const [connect, web] = [...document.querySelectorAll<HTMLElement>('.tv-page')];
+    if (!connect || !web) throw new Error('two pages expected');
+    const drawn = (el: HTMLElement) => getComputedStyle(el).visibility === 'visible';
+    expect(web.getAnimations().length).toBeGreaterThan(0);
+    expect([drawn(connect), drawn(web)]).toEqual([true, true]);
+    await Promise.all([connect, web].flatMap((el) => el.getAnimations().map((a) => a.finished)));
+    expect([drawn(connect), drawn(web)]).toEqual([false, true]);
+  });
+
   it('asks the view for input focus on the first finished load only', async () => {
     const view = (await openWebClient()).last;
     view.callbacks.onLoadStop(view, `${SERVER}/`);

@@ -151,8 +151,8 @@ function RouteView({ route, covered, first }: { route: Route; covered: boolean; 
   if (!overlay) {
     return (
       <div
-        class={first ? 'tv-page' : 'tv-page tv-pushed'}
-        style={layer + (covered ? 'visibility:hidden;' : '')}
+        class={`tv-page${first ? '' : ' tv-pushed'}${covered ? ' tv-covered' : ''}`}
+        style={layer}
         inert={covered}
         data-route={route.id}
       >
