@@ -82,22 +82,31 @@ const GUARDED_FEATURES = ['camera', 'microphone', 'geolocation'];
  * A document's Permissions-Policy with the guarded features limited: to its
  * own origin for the server's page (`allow` = 'self'), or switched off for a
  * frame of another origin (`allow` = 'none'), so that no other origin uses the
- * server's grants. The page's other policy entries are kept.
+ * server's grants. The page's other policy entries are kept, and so is a
+ * guarded feature the page switches off for itself.
  */
 export function restrictPermissionsPolicy(
   headers: { name: string; value: string }[],
   allow: 'self' | 'none',
 ) {
   const kept: string[] = [];
+  const off = new Set<string>();
   const rest = headers.filter((h) => {
     if (h.name.toLowerCase() !== 'permissions-policy') return true;
     for (const entry of h.value.split(',')) {
-      const name = entry.split('=')[0]?.trim().toLowerCase() ?? '';
-      if (name && !GUARDED_FEATURES.includes(name)) kept.push(entry.trim());
+      const [name = '', list = ''] = entry.split('=').map((part) => part.trim());
+      const feature = name.toLowerCase();
+      if (!GUARDED_FEATURES.includes(feature)) {
+        if (feature) kept.push(entry.trim());
+      } else if (list.replace(/\s+/g, '') === '()') {
+        off.add(feature);
+      }
     }
     return false;
   });
-  const ours = GUARDED_FEATURES.map((f) => `${f}=${allow === 'self' ? '(self)' : '()'}`);
+  const ours = GUARDED_FEATURES.map(
+    (f) => `${f}=${allow === 'self' && !off.has(f) ? '(self)' : '()'}`,
+  );
   return [...rest, { name: 'Permissions-Policy', value: [...kept, ...ours].join(', ') }];
 }
 

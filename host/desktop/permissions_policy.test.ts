@@ -14,6 +14,12 @@ describe('restrictPermissionsPolicy', () => {
       ['fullscreen=(), camera=(self), microphone=(self), geolocation=(self)'],
     ],
     [
+      'a page that switches the camera off for itself',
+      [{ name: 'Permissions-Policy', value: 'camera=( ), geolocation=(self)' }],
+      'self',
+      ['camera=(), microphone=(self), geolocation=(self)'],
+    ],
+    [
       'a frame of another origin',
       [{ name: 'permissions-policy', value: 'geolocation=(self "https://a")' }],
       'none',
