@@ -79,7 +79,7 @@ export const iframeWebViewHost: WebViewHost<WebViewSettings> = {
     if (origin !== null) {
       // The frame's policy is fixed before it loads: the app is asked now.
       const permission = askPermission(origin, settings, handle, callbacks);
-      frame.setAttribute('allow', framePolicy(settings.iframeAllow, permission));
+      frame.setAttribute('allow', framePolicy(settings, permission));
       // Set before the frame is attached, so no blank document loads first.
       frame.src = initialUrl;
     }

@@ -27,10 +27,12 @@ export function askPermission(
 
 /**
  * A frame's `allow` attribute: each feature of `iframeAllow`, and geolocation,
- * allowed only where the app granted it, and only for the granted origin.
+ * allowed only where the app granted it, and only for the granted origin;
+ * autoplay for that origin when media needs no gesture, and full screen when
+ * the settings allow it.
  */
-export function framePolicy(iframeAllow: string, permission: InitialPermission): string {
-  const features = iframeAllow
+export function framePolicy(settings: WebViewSettings, permission: InitialPermission): string {
+  const features = settings.iframeAllow
     .split(';')
     .map((f) => f.trim())
     .filter((f) => f !== '');
@@ -39,5 +41,7 @@ export function framePolicy(iframeAllow: string, permission: InitialPermission):
     permission.action === 'grant' && permission.resources.some((r: PermissionResource) => r === f);
   // A same-origin frame has these by default: a denied one is switched off outright.
   const policy = features.map((f) => `${f} ${granted(f) ? permission.origin : "'none'"}`);
-  return [...policy, 'fullscreen'].join('; ');
+  if (!settings.mediaPlaybackRequiresUserGesture) policy.push(`autoplay ${permission.origin}`);
+  if (settings.iframeAllowFullscreen) policy.push('fullscreen');
+  return policy.join('; ');
 }
