@@ -24,6 +24,22 @@ async function openWebClient(setup: (p: TestPlatform) => void = () => {}) {
   return platform.fakeWebViews;
 }
 
+/** "Open URL" twice while the server is slow: two runs, two pages; their views, bottom first. */
+async function openTwice() {
+  const platform = testPlatform({ url: SERVER });
+  let answer = () => {};
+  const slow = new Promise<void>((resolve) => (answer = resolve));
+  platform.fakeHttp.respond = () => slow.then(() => ({ status: 200, body: 'tavrel-tv' }));
+  h = await startApp(platform);
+  await press('{ArrowDown}{Enter}{Enter}');
+  answer();
+  await settle();
+  expect(h.app.stack.routes.value).toHaveLength(3);
+  const [under, top] = platform.fakeWebViews.views;
+  if (!under || !top) throw new Error('two views expected');
+  return [under, top] as const;
+}
+
 const bar = () => document.querySelector('.web-client-progress');
 
 describe('web client page', () => {
@@ -67,18 +83,7 @@ describe('web client page', () => {
   });
 
   it('gives the focus to a page that loaded under another one only once it shows', async () => {
-    // "Open URL" twice while the server is slow: two runs, two pages.
-    const platform = testPlatform({ url: SERVER });
-    let answer = () => {};
-    const slow = new Promise<void>((resolve) => (answer = resolve));
-    platform.fakeHttp.respond = () => slow.then(() => ({ status: 200, body: 'tavrel-tv' }));
-    h = await startApp(platform);
-    await press('{ArrowDown}{Enter}{Enter}');
-    answer();
-    await settle();
-    expect(h.app.stack.routes.value).toHaveLength(3);
-    const [under, top] = platform.fakeWebViews.views;
-    if (!under || !top) throw new Error('two views expected');
+    const [under, top] = await openTwice();
     top.callbacks.onLoadStop(top, `${SERVER}/`);
     under.callbacks.onLoadStop(under, `${SERVER}/`);
     await settle();
@@ -90,16 +95,7 @@ describe('web client page', () => {
   });
 
   it('leaves a page whose view ended under another one once it shows, saying why', async () => {
-    const platform = testPlatform({ url: SERVER });
-    let answer = () => {};
-    const slow = new Promise<void>((resolve) => (answer = resolve));
-    platform.fakeHttp.respond = () => slow.then(() => ({ status: 200, body: 'tavrel-tv' }));
-    h = await startApp(platform);
-    await press('{ArrowDown}{Enter}{Enter}');
-    answer();
-    await settle();
-    const [under] = platform.fakeWebViews.views;
-    if (!under) throw new Error('two views expected');
+    const [under] = await openTwice();
     under.callbacks.onViewGone?.(under, 'the page crashed 4 times');
     await settle();
     expect(h.app.stack.routes.value).toHaveLength(3);
