@@ -29,6 +29,7 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     const path = req.url ?? '/';
     if (path === '/ok') return void res.end('<title>tavrel-tv</title>');
+    if (path === '/headers') return void res.end(JSON.stringify(Object.keys(req.headers).sort()));
     if (path === '/missing') return void res.writeHead(404).end('no tavrel-tv here');
     if (path === '/moved') return void res.writeHead(302, { location: '/ok' }).end();
     if (path === '/loop') return void res.writeHead(301, { location: '/loop' }).end();
@@ -107,6 +108,11 @@ describe('httpGet', () => {
     await expect(
       httpGet(`${base}/away/${encodeURIComponent(`https://127.0.0.1:${tlsPort}/ok`)}`, options),
     ).rejects.toThrow(/self-signed|certificate/i);
+  });
+
+  it('sends no request headers of its own, only those of the exchange itself', async () => {
+    const { body } = await httpGet(`${base}/headers`, options);
+    expect(JSON.parse(body)).toEqual(['connection', 'host']);
   });
 
   it('fails for a refused connection', async () => {
