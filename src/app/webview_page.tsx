@@ -125,16 +125,15 @@ export class _WebViewPageState extends Component<StateProps> {
   override componentDidMount(): void {
     // What happened to the view while another page covered this one.
     this._stopShowing = effect(() => {
+      if (!this.props.route.isCurrent) return;
       const gone = this._goneWhenShown.value;
-      if ((!this._focusWhenShown.value && gone === null) || !this.props.route.isCurrent) return;
-      this._focusWhenShown.value = false;
       if (gone !== null) {
-        this._goneWhenShown.value = null;
         this._leave();
         this.props.messages?.show(viewGoneMessage(gone));
-        return;
+      } else if (this._focusWhenShown.value) {
+        this._focusWhenShown.value = false;
+        void this._webViewController?.requestFocus().catch(() => null);
       }
-      void this._webViewController?.requestFocus().catch(() => null);
     });
     this._stopWatching = focusManager.watch((event) => this._backHold.key(event));
     // Each change of focus tells the host, ahead of any key, whether the
