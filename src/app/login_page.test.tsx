@@ -152,19 +152,22 @@ describe('keyboard on the connect screen', () => {
     expect(buttonSelected()).toBe(true);
   });
 
-  it('after Escape shows the highlight at once but acts only once Back closes the empty overlay', async () => {
-    h = await startApp();
-    await press('{Enter}');
-    await press('{Escape}');
-    expect(overlayCount()).toBe(1);
-    expect(caret()).not.toBeNull();
-    await press('{ArrowDown}');
-    expect(buttonSelected()).toBe(false);
-    await send('Back');
-    expect(overlayCount()).toBe(0);
-    await press('{ArrowDown}');
-    expect(buttonSelected()).toBe(true);
-  });
+  it.each(['Back', 'Escape', 'Exit'] as const)(
+    'after Escape shows the highlight at once but acts only once %s closes the empty overlay',
+    async (closer) => {
+      h = await startApp();
+      await press('{Enter}');
+      await press('{Escape}');
+      expect(overlayCount()).toBe(1);
+      expect(caret()).not.toBeNull();
+      await press('{ArrowDown}');
+      expect(buttonSelected()).toBe(false);
+      await send(closer);
+      expect(overlayCount()).toBe(0);
+      await press('{ArrowDown}');
+      expect(buttonSelected()).toBe(true);
+    },
+  );
 
   it('types from a hardware keyboard into the field at once and reopens afresh', async () => {
     h = await startApp(testPlatform({ url: '' }));
