@@ -10,6 +10,7 @@ import {
   type HostEvent,
   type InitialPermission,
 } from '../../src/platform/desktop/protocol';
+import { loadFailureReason } from '../../src/platform/shared/http_failure';
 import { httpOrigin } from '../../src/platform/shared/http_url';
 import { bridgedNameOfDomKey, keyScript } from '../../src/keys/remote_keys';
 import type { WebViewSettings } from '../../src/platform/webview_settings';
@@ -724,6 +725,10 @@ class HostedView {
     if (this.failed.has(loaderId)) return;
     this.failed.add(loaderId);
     this.emit({ type: 'view.error', view: this.id, url, description });
+    // The app shows its own page for it, in place of the engine's error page.
+    if (loadFailureReason(description) !== null) {
+      void this.shared.appPage.bringToFront().catch(logged('bringing the app to the front'));
+    }
   }
 
   private countProgress(): void {

@@ -6,6 +6,7 @@ import { keyEventFromDom } from '../../keys/key_event';
 import { reported } from './report';
 import type { WebViewCreateOptions, WebViewHandle, WebViewHost, WebViewInstance } from '../types';
 import type { WebViewSettings } from '../webview_settings';
+import { NOT_HTTP_ADDRESS } from './http_failure';
 import { httpOrigin } from './http_url';
 import type { HostCall } from './host_services';
 import type { HostEvent, InitialPermission } from '../desktop/protocol';
@@ -234,7 +235,7 @@ export function hostWebViewHost(
       callbacks.onWebViewCreated(handle);
       if (httpOrigin(initialUrl) === null) {
         end();
-        callbacks.onReceivedError?.(handle, initialUrl, 'only http and https addresses are opened');
+        callbacks.onReceivedError?.(handle, initialUrl, NOT_HTTP_ADDRESS);
       } else {
         openView(initialUrl, null);
       }
