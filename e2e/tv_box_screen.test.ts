@@ -161,4 +161,31 @@ describe.skipIf(missing !== null)("a TV box's screen", () => {
     frames.push(...(await watch(pageShown)));
     expect(lightFrames(frames)).toEqual([]);
   });
+
+  it('draws the address sharp from the first frame: as after the keyboard was opened and closed', async () => {
+    // The start of the address at 1920 x 1080, clear of the blinking caret.
+    const text = (s: Screen) => s.region(140, 515, 280, 64).join('\n');
+    /** The region once two looks in a row agree (the border has stopped gliding). */
+    const settled = async () => {
+      let last = '';
+      await watch((s) => {
+        const now = text(s);
+        const same = now === last;
+        last = now;
+        return same;
+      }, 5);
+      return last;
+    };
+    started();
+    await watch(connectScreenShown);
+    const atStart = await settled();
+    // Drawn at all: more than the field's fill.
+    expect(new Set(atStart.split('\n').join('').match(/.{6}/g)).size).toBeGreaterThan(8);
+    xdotool(xServer.display, ['key', 'Return']);
+    await watch((s) => !connectScreenShown(s) || text(s) !== atStart);
+    xdotool(xServer.display, ['key', 'Escape', 'Escape']);
+    const afterKeyboard = await settled();
+    const differing = [...atStart].filter((c, i) => c !== afterKeyboard[i]).length;
+    expect(differing).toBe(0);
+  });
 });
