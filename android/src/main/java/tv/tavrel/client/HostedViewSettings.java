@@ -128,7 +128,14 @@ final class HostedViewSettings {
     w.setBlockNetworkImage(s.optBoolean("blockNetworkImage"));
     w.setBlockNetworkLoads(s.optBoolean("blockNetworkLoads"));
     view.setLongClickable(!s.optBoolean("disableContextMenu"));
-    if (s.optBoolean("disableContextMenu")) view.setOnLongClickListener(v -> true);
+    if (s.optBoolean("disableContextMenu")) {
+      view.setOnLongClickListener(new View.OnLongClickListener() {
+        @Override
+        public boolean onLongClick(View v) {
+          return true;
+        }
+      });
+    }
     view.setVerticalScrollBarEnabled(s.optBoolean("verticalScrollBarEnabled"));
     view.setHorizontalScrollBarEnabled(s.optBoolean("horizontalScrollBarEnabled"));
     view.setScrollbarFadingEnabled(s.optBoolean("scrollbarFadingEnabled"));
