@@ -158,8 +158,13 @@ final class HostedViewSettings {
     w.setFantasyFontFamily(s.optString("fantasyFontFamily"));
     // Off is the engine's default; on exists from API 33.
     if (Build.VERSION.SDK_INT >= 33 && s.optBoolean("algorithmicDarkeningAllowed")) {
-      w.setAlgorithmicDarkeningAllowed(true);
+      allowDarkening(w);
     }
+  }
+
+  @AboveMinSdk(33)
+  private static void allowDarkening(WebSettings w) {
+    w.setAlgorithmicDarkeningAllowed(true);
   }
 
   private static String text(JSONObject s, String key) {
