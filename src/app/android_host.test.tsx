@@ -3,6 +3,7 @@ import { main, type RunningApp } from './main';
 import { BACK_HOLD_MS } from './back_escape';
 import { $, settle } from '../test_support/app_harness';
 import { FakeShell } from '../test_support/fake_shell';
+import type { HostReplies } from '../platform/desktop/protocol';
 import { scriptValue } from '../platform/shared/script_value';
 import { WEB_VIEW_SETTINGS } from '../platform/webview_settings';
 import { ShellChannel, receivePort } from '../platform/android/channel';
@@ -20,9 +21,13 @@ afterEach(() => {
   app = root = null;
 });
 
-async function start(port: Promise<MessagePort | null> | null = null): Promise<RunningApp> {
+async function start(
+  port: Promise<MessagePort | null> | null = null,
+  resume: HostReplies['app.resume'] = { url: null, reason: null },
+): Promise<RunningApp> {
   shell = new FakeShell();
   shell.stored = { url: SERVER };
+  shell.answers['app.resume'] = () => resume;
   root = document.createElement('div');
   document.body.appendChild(root);
   const channel = new ShellChannel(port ?? Promise.resolve(shell.appPort));
@@ -88,8 +93,9 @@ describe('Android host', () => {
     expect(shell.requests).toEqual([
       { op: 'engine.contentDebugging', enabled: false },
       { op: 'prefs.load' },
+      { op: 'app.resume' },
     ]);
-    expect(shell.ids).toEqual([1, 2]);
+    expect(shell.ids).toEqual([1, 2, 3]);
     expect(fieldText()).toBe(SERVER);
   });
 
@@ -144,6 +150,27 @@ describe('Android host', () => {
     shell.event({ type: 'view.loadStop', view, url: SERVER });
     await settle();
     expect(shell.sent('view.focus')).toHaveLength(2);
+  });
+
+  it('starts again where the shell says after the renderer ended under the app page', async () => {
+    const page = 'http://127.0.0.1:9/library?item=4';
+    const created = (async () => {
+      await until('app.resume', 1);
+      return shell.next('view.create');
+    })();
+    const reopened = await start(null, { url: page, reason: null });
+    expect((await created).url).toBe(page);
+    expect(reopened.stack.routes.value).toHaveLength(2);
+    expect(shell.sent('http.get')).toEqual([]);
+    reopened.stop();
+    root?.remove();
+    shell.close();
+
+    const back = await start(null, { url: null, reason: 'the page crashed 4 times' });
+    expect(back.stack.routes.value).toHaveLength(1);
+    expect(back.messages.current.value?.text).toBe(
+      'Back at the connect screen: the page crashed 4 times',
+    );
   });
 
   it('keeps the hosted view on its area, below the progress bar while loading', async () => {

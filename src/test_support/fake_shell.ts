@@ -39,6 +39,7 @@ export class FakeShell {
     'view.dispose': () => ({ ok: true }),
     'view.keys': () => ({ ok: true }),
     'app.exit': () => ({ ok: true }),
+    'app.resume': () => ({ url: null, reason: null }),
     'view.bounds': () => ({ ok: true }),
     'view.permissionAnswer': () => ({ ok: true }),
   };

@@ -159,6 +159,11 @@ export function replyFits(op: HostOp, reply: unknown): boolean {
         (exactly(reply, ['ok', 'error']) !== null ||
           (exactly(reply, ['ok', 'error', 'reason']) !== null && isFailureReason(reply.reason)))
       );
+    case 'app.resume': {
+      const r = exactly(reply, ['url', 'reason']);
+      const fits = (v: unknown) => v === null || isText(v, LIMITS.urlChars);
+      return r !== null && fits(r.url) && fits(r.reason);
+    }
     case 'engine.contentDebugging':
       return exactly(reply, ['enabled']) !== null && typeof reply.enabled === 'boolean';
     case 'view.evaluate':

@@ -2,6 +2,7 @@ package tv.tavrel.client;
 
 import android.graphics.Bitmap;
 import android.net.Uri;
+import android.os.Build;
 import android.os.Handler;
 import android.view.View;
 import android.view.ViewGroup;
@@ -74,6 +75,8 @@ final class HostedWebViews {
     final WebView view;
     final String serverOrigin;
     final boolean console;
+    /** The last http address its page showed: where it is opened again. */
+    String lastUrl;
     final Map<Integer, PendingPermission> permissions = new HashMap<>();
     final List<ValueCallback<Object>> evaluations = new ArrayList<>();
     int nextRequest = 1;
@@ -83,6 +86,10 @@ final class HostedWebViews {
       this.view = view;
       this.serverOrigin = serverOrigin;
       this.console = console;
+    }
+
+    void shows(String url) {
+      if (url != null && isHttp(Uri.parse(url))) lastUrl = url;
     }
 
     void emit(Object... fields) {
@@ -98,7 +105,7 @@ final class HostedWebViews {
   }
 
   private final FrameLayout root;
-  private final View appView;
+  private View appView;
   private final Handler main;
   private final Events events;
   private final Map<Integer, Hosted> views = new LinkedHashMap<>();
@@ -108,12 +115,32 @@ final class HostedWebViews {
   private WebChromeClient.CustomViewCallback customViewCallback;
   /** The view whose page shows its own full screen. */
   private Hosted customViewOwner;
+  /** Where the last page whose renderer ended was, until a view is opened again. */
+  private String lostUrl;
 
   HostedWebViews(FrameLayout root, View appView, Handler main, Events events) {
     this.root = root;
     this.appView = appView;
     this.main = main;
     this.events = events;
+  }
+
+  /** API 29+: told when a hosted view's renderer stops or starts answering again. */
+  private RendererWatch.Listener watcher;
+
+  void watchRenderer(RendererWatch.Listener watcher) {
+    this.watcher = watcher;
+  }
+
+  /** The app's WebView was replaced: hosted views go above the new one. */
+  void setAppView(View appView) {
+    this.appView = appView;
+  }
+
+  /** Where the topmost hosted page is, or was when its renderer ended; null for none. */
+  String pageUrl() {
+    int top = top();
+    return top != 0 ? views.get(top).lastUrl : lostUrl;
   }
 
   /** Whether any hosted view is shown. */
@@ -144,9 +171,12 @@ final class HostedWebViews {
     if (views.containsKey(id)) return false;
     WebView view = new WebView(root.getContext());
     final Hosted h = new Hosted(id, view, HostRequest.origin(Uri.parse(url)), console);
+    h.shows(url);
+    lostUrl = null;
     HostedViewSettings.apply(view, settings);
     view.setDownloadListener(new NoDownloads());
     view.setWebViewClient(new Client(h));
+    if (Build.VERSION.SDK_INT >= 29 && watcher != null) RendererWatch.watch(view, watcher);
     view.setWebChromeClient(new ChromeClient(h));
     views.put(id, h);
     root.addView(view, root.indexOfChild(appView) + views.size(),
@@ -326,11 +356,13 @@ final class HostedWebViews {
 
     @Override
     public void onPageFinished(WebView view, String url) {
+      h.shows(url);
       h.emit("view.loadStop", "url", clip(url, HostRequest.URL_CHARS));
     }
 
     @Override
     public void doUpdateVisitedHistory(WebView view, String url, boolean isReload) {
+      h.shows(url);
       h.emit("view.history", "url", clip(url, HostRequest.URL_CHARS));
     }
 
@@ -347,6 +379,7 @@ final class HostedWebViews {
     public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
       // The page's renderer ended: drop the view and tell the app, which may open it again.
       if (views.get(h.id) == h) {
+        lostUrl = h.lastUrl;
         if (detail != null && detail.didCrash()) {
           h.emit("view.gone", "crashed", true);
         } else {

@@ -10,7 +10,6 @@ import android.net.Uri;
 import android.view.KeyEvent;
 import android.view.View;
 import android.webkit.PermissionRequest;
-import android.webkit.RenderProcessGoneDetail;
 import android.webkit.ValueCallback;
 import android.webkit.WebChromeClient;
 import android.webkit.WebSettings;
@@ -112,19 +111,6 @@ public class HostedWebViewsTest {
 
   /** The engine makes these; a test can only subclass its deprecated constructor. */
   @SuppressWarnings("deprecation")
-  private static RenderProcessGoneDetail goneDetail(boolean crashed) {
-    return new RenderProcessGoneDetail() {
-      @Override
-      public boolean didCrash() {
-        return crashed;
-      }
-
-      @Override
-      public int rendererPriorityAtExit() {
-        return 0;
-      }
-    };
-  }
 
   private static boolean shadowNeedInitialFocus(WebSettings s) {
     return ((org.robolectric.fakes.RoboWebSettings) s).getNeedInitialFocus();
@@ -217,9 +203,9 @@ public class HostedWebViewsTest {
     assertNull(view.getParent());
     // A crash says so; the system ending the renderer for memory does not.
     view = shell.createView(1, SERVER);
-    shadowOf(view).getWebViewClient().onRenderProcessGone(view, goneDetail(true));
+    shadowOf(view).getWebViewClient().onRenderProcessGone(view, Shell.goneDetail(true));
     view = shell.createView(1, SERVER);
-    shadowOf(view).getWebViewClient().onRenderProcessGone(view, goneDetail(false));
+    shadowOf(view).getWebViewClient().onRenderProcessGone(view, Shell.goneDetail(false));
     List<JSONObject> ended = shell.events("view.gone");
     assertEquals("{\"type\":\"view.gone\",\"view\":1,\"crashed\":true}", ended.get(1).toString());
     assertEquals("{\"type\":\"view.gone\",\"view\":1}", ended.get(2).toString());

@@ -6,6 +6,7 @@ import static org.robolectric.Shadows.shadowOf;
 
 import android.os.Looper;
 import android.view.KeyEvent;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebMessage;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
@@ -64,6 +65,22 @@ final class Shell {
     List<RoboWebMessagePort[]> ports = shadowOf(appView()).getCreatedPorts();
     page = ports.get(ports.size() - 1)[1];
     return this;
+  }
+
+  /** How a renderer ended: crashed, or ended by the system. */
+  @SuppressWarnings("deprecation")
+  static RenderProcessGoneDetail goneDetail(final boolean crashed) {
+    return new RenderProcessGoneDetail() {
+      @Override
+      public boolean didCrash() {
+        return crashed;
+      }
+
+      @Override
+      public int rendererPriorityAtExit() {
+        return 0;
+      }
+    };
   }
 
   static void idle() {
