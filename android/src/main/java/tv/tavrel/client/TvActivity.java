@@ -1,12 +1,16 @@
 package tv.tavrel.client;
 
 import android.app.Activity;
+import android.content.pm.PackageInfo;
 import android.graphics.Bitmap;
+import android.graphics.Color;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Bundle;
 import android.os.Handler;
 import android.os.Looper;
+import android.util.TypedValue;
+import android.view.Gravity;
 import android.view.KeyEvent;
 import android.view.ViewGroup;
 import android.webkit.CookieManager;
@@ -17,6 +21,7 @@ import android.webkit.WebSettings;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
 import android.widget.FrameLayout;
+import android.widget.TextView;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
@@ -80,12 +85,26 @@ public final class TvActivity extends Activity {
   @Override
   protected void onCreate(Bundle savedInstanceState) {
     super.onCreate(savedInstanceState);
-    // Before any WebView of this process exists.
-    WebView.setWebContentsDebuggingEnabled(false);
-
     root = new FrameLayout(this);
     root.setBackgroundColor(BACKGROUND_COLOR);
     setContentView(root);
+    // A WebView too old for the app's page (or none): say so instead of a black screen.
+    PackageInfo webView = WebView.getCurrentWebViewPackage();
+    String webViewVersion = webView == null ? null : webView.versionName;
+    if (!WebViewCheck.fits(webViewVersion)) {
+      TextView note = new TextView(this);
+      note.setText(WebViewCheck.message(webViewVersion));
+      note.setTextColor(Color.WHITE);
+      note.setTextSize(TypedValue.COMPLEX_UNIT_SP, 24);
+      note.setGravity(Gravity.CENTER);
+      int pad = Math.round(48 * getResources().getDisplayMetrics().density);
+      note.setPadding(pad, pad, pad, pad);
+      root.addView(note, new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT,
+          ViewGroup.LayoutParams.MATCH_PARENT));
+      return;
+    }
+    // Before any WebView of this process exists.
+    WebView.setWebContentsDebuggingEnabled(false);
     assets = new AppAssets(getAssets());
     views = new HostedWebViews(root, null, main, new HostedWebViews.Events() {
       @Override
@@ -217,6 +236,11 @@ public final class TvActivity extends Activity {
    * leaves the app.
    */
   private void backKey(KeyEvent event) {
+    if (appView == null) {
+      // The WebView note: Back is the platform's.
+      if (event.getAction() == KeyEvent.ACTION_UP && !event.isCanceled()) leaveToPlatform();
+      return;
+    }
     int action = event.getAction();
     if (action == KeyEvent.ACTION_DOWN && event.getRepeatCount() == 0) {
       backEscaped = false;
@@ -250,7 +274,8 @@ public final class TvActivity extends Activity {
   @SuppressWarnings("deprecation")
   @Override
   public void onBackPressed() {
-    back();
+    if (appView == null) leaveToPlatform();
+    else back();
   }
 
   @Override
@@ -261,6 +286,7 @@ public final class TvActivity extends Activity {
       backKey(event);
       return true;
     }
+    if (appView == null) return super.dispatchKeyEvent(event);
     if (action != KeyEvent.ACTION_DOWN && action != KeyEvent.ACTION_UP) {
       return super.dispatchKeyEvent(event);
     }
@@ -290,6 +316,7 @@ public final class TvActivity extends Activity {
   @Override
   protected void onPause() {
     super.onPause();
+    if (appView == null) return;
     appView.onPause();
     for (WebView v : views.webViews()) v.onPause();
     // Process-wide: every WebView's timers and layout.
@@ -300,6 +327,7 @@ public final class TvActivity extends Activity {
   @Override
   protected void onResume() {
     super.onResume();
+    if (appView == null) return;
     appView.resumeTimers();
     appView.onResume();
     for (WebView v : views.webViews()) v.onResume();
@@ -308,6 +336,10 @@ public final class TvActivity extends Activity {
   @Override
   protected void onDestroy() {
     main.removeCallbacks(backHeld);
+    if (appView == null) {
+      super.onDestroy();
+      return;
+    }
     views.disposeAll();
     channel.close();
     appView.destroy();

@@ -4,6 +4,7 @@ import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
+import android.content.pm.PackageInfo;
 import android.os.Looper;
 import android.view.KeyEvent;
 import android.webkit.RenderProcessGoneDetail;
@@ -23,6 +24,7 @@ import org.json.JSONObject;
 import org.robolectric.Robolectric;
 import org.robolectric.android.controller.ActivityController;
 import org.robolectric.fakes.RoboWebMessagePort;
+import org.robolectric.shadows.ShadowWebView;
 
 /** The shell under test, driven from the app page's end of its channel. */
 final class Shell {
@@ -32,7 +34,19 @@ final class Shell {
   private int nextId = 1;
 
   Shell() {
-    this(Robolectric.buildActivity(TvActivity.class).setup());
+    this(withWebView("120.0.6099.230"));
+  }
+
+  /** The shell started on a TV whose Android System WebView is `versionName` (null: none). */
+  static ActivityController<TvActivity> withWebView(String versionName) {
+    PackageInfo webView = null;
+    if (versionName != null) {
+      webView = new PackageInfo();
+      webView.packageName = "com.google.android.webview";
+      webView.versionName = versionName;
+    }
+    ShadowWebView.setCurrentWebViewPackage(webView);
+    return Robolectric.buildActivity(TvActivity.class).setup();
   }
 
   Shell(ActivityController<TvActivity> controller) {
