@@ -22,7 +22,7 @@ final class HostServices implements HostChannel.Requests {
     void reset();
   }
 
-  private final SharedPreferenceStore prefs;
+  private final PreferenceFile prefs;
   private final HostedWebViews views;
   private final ExecutorService background;
   private final ExecutorService writes;
@@ -31,7 +31,7 @@ final class HostServices implements HostChannel.Requests {
   private final Resume resume;
 
   /** `writes` runs the preference writes, in order; `background` the other blocking work. */
-  HostServices(SharedPreferenceStore prefs, HostedWebViews views, ExecutorService background,
+  HostServices(PreferenceFile prefs, HostedWebViews views, ExecutorService background,
       ExecutorService writes, Handler main, AppExit exit, Resume resume) {
     this.prefs = prefs;
     this.views = views;

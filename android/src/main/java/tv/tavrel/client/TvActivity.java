@@ -22,6 +22,7 @@ import android.webkit.WebView;
 import android.webkit.WebViewClient;
 import android.widget.FrameLayout;
 import android.widget.TextView;
+import java.io.File;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
@@ -114,7 +115,7 @@ public final class TvActivity extends Activity {
     });
     views.watchRenderer(rendererListener);
     services = new HostServices(
-        new SharedPreferenceStore(this), views, BACKGROUND, PREFERENCE_WRITES, main,
+        new PreferenceFile(new File(getFilesDir(), PreferenceFile.NAME)), views, BACKGROUND, PREFERENCE_WRITES, main,
         new HostServices.AppExit() {
           @Override
           public void exit() {
