@@ -173,28 +173,24 @@ describe('Android host', () => {
     );
   });
 
-  it('keeps the hosted view on its area, below the progress bar while loading', async () => {
+  it('keeps the hosted view on its whole area, also while a page loads', async () => {
     const { view } = await openWebClient();
     // The page slides in: its final place counts.
     await Promise.all(document.getAnimations().map((a) => a.finished));
-    const placed = () => expect.poll(() => shell.sent('view.bounds').at(-1));
     const area = () => $('.web-client-view').getBoundingClientRect();
-    const bounds = (top: number) => ({
+    const whole = () => ({
       op: 'view.bounds',
       view,
       left: area().left,
-      top: area().top + top,
+      top: area().top,
       width: area().width,
-      height: area().height - top,
+      height: area().height,
     });
-    const bar = $('.web-client-progress').getBoundingClientRect().height;
-    expect(bar).toBeGreaterThan(0);
-    await placed().toEqual(bounds(bar));
-    shell.event({ type: 'view.progress', view, percent: 50 });
-    shell.event({ type: 'view.progress', view, percent: 100 });
-    await placed().toEqual(bounds(0));
-    shell.event({ type: 'view.progress', view, percent: 30 });
-    await placed().toEqual(bounds(bar));
+    await expect.poll(() => shell.sent('view.bounds').at(-1)).toEqual(whole());
+    const sent = shell.sent('view.bounds').length;
+    for (const percent of [50, 100, 30, 100]) shell.event({ type: 'view.progress', view, percent });
+    await settle();
+    expect(shell.sent('view.bounds')).toHaveLength(sent);
   });
 
   it('answers each permission request of the page, and denies those of views it no longer has', async () => {

@@ -73,6 +73,7 @@ final class HostedWebViews {
   private final class Hosted {
     final int id;
     final WebView view;
+    final LoadBar bar;
     final String serverOrigin;
     final boolean console;
     /** The last http address its page showed: where it is opened again. */
@@ -84,6 +85,7 @@ final class HostedWebViews {
     Hosted(int id, WebView view, String serverOrigin, boolean console) {
       this.id = id;
       this.view = view;
+      this.bar = new LoadBar(view.getContext());
       this.serverOrigin = serverOrigin;
       this.console = console;
     }
@@ -179,9 +181,12 @@ final class HostedWebViews {
     if (Build.VERSION.SDK_INT >= 29 && watcher != null) RendererWatch.watch(view, watcher);
     view.setWebChromeClient(new ChromeClient(h));
     views.put(id, h);
-    root.addView(view, root.indexOfChild(appView) + views.size(),
-        new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT,
-            ViewGroup.LayoutParams.MATCH_PARENT));
+    // Each view with its bar above it, above the app's WebView and the views before it.
+    int at = root.indexOfChild(appView) + 2 * views.size() - 1;
+    root.addView(view, at, new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT,
+        ViewGroup.LayoutParams.MATCH_PARENT));
+    root.addView(h.bar, at + 1, barParams(new FrameLayout.LayoutParams(
+        ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT)));
     double[] place = places.get(id);
     if (place != null) bounds(id, place[0], place[1], place[2], place[3]);
     view.loadUrl(url);
@@ -199,7 +204,26 @@ final class HostedWebViews {
     p.leftMargin = appView.getLeft() + (int) Math.round(left * density);
     p.topMargin = appView.getTop() + (int) Math.round(top * density);
     h.view.setLayoutParams(p);
+    FrameLayout.LayoutParams b = new FrameLayout.LayoutParams(p.width, p.height);
+    b.leftMargin = p.leftMargin;
+    b.topMargin = p.topMargin;
+    h.bar.setLayoutParams(barParams(b));
     return true;
+  }
+
+  /** The bar's place: the top of its view's. */
+  private FrameLayout.LayoutParams barParams(FrameLayout.LayoutParams p) {
+    float density = root.getResources().getDisplayMetrics().density;
+    int high = Math.round(LoadBar.HEIGHT_DP * density);
+    p.height = p.height >= 0 ? Math.min(p.height, high) : high;
+    p.gravity = android.view.Gravity.TOP | android.view.Gravity.START;
+    return p;
+  }
+
+  /** View `id`'s load bar, or null. */
+  LoadBar bar(int id) {
+    Hosted h = views.get(id);
+    return h == null ? null : h.bar;
   }
 
   /**
@@ -253,6 +277,7 @@ final class HostedWebViews {
     // A full screen whose page ends goes with it: keys must not go to a dead view.
     if (customView != null && (customViewOwner == h || views.isEmpty())) leaveFullScreen();
     boolean hadFocus = h.view.hasFocus();
+    root.removeView(h.bar);
     root.removeView(h.view);
     h.view.stopLoading();
     h.view.destroy();
@@ -400,7 +425,9 @@ final class HostedWebViews {
 
     @Override
     public void onProgressChanged(WebView view, int newProgress) {
-      h.emit("view.progress", "percent", Math.max(0, Math.min(100, newProgress)));
+      int percent = Math.max(0, Math.min(100, newProgress));
+      h.bar.progress(percent);
+      h.emit("view.progress", "percent", percent);
     }
 
     @Override

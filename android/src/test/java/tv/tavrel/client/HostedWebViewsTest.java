@@ -3,6 +3,7 @@ package tv.tavrel.client;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertSame;
 import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
@@ -220,6 +221,34 @@ public class HostedWebViewsTest {
     assertTrue(shadowOf(view).wasDestroyCalled());
     int gone = shell.request("{\"op\":\"view.focus\",\"view\":1}");
     assertEquals(JSONObject.NULL, shell.reply(gone).opt("ok"));
+  }
+
+  @Test
+  public void theLoadBarIsDrawnOverThePageWhichKeepsItsSize() {
+    Shell shell = new Shell().loadAppPage();
+    WebView view = shell.createView(1, SERVER);
+    shell.request("{\"op\":\"view.bounds\",\"view\":1,\"left\":10,\"top\":20,\"width\":960,\"height\":540}");
+    FrameLayout root = (FrameLayout) view.getParent();
+    LoadBar bar = shell.activity.hostedViews().bar(1);
+    assertEquals(root.indexOfChild(view) + 1, root.indexOfChild(bar));
+    float density = view.getResources().getDisplayMetrics().density;
+    FrameLayout.LayoutParams placed = (FrameLayout.LayoutParams) view.getLayoutParams();
+    FrameLayout.LayoutParams b = (FrameLayout.LayoutParams) bar.getLayoutParams();
+    assertEquals(Math.round(4 * density), b.height);
+    assertEquals(placed.width, b.width);
+    assertEquals(placed.leftMargin, b.leftMargin);
+    assertEquals(placed.topMargin, b.topMargin);
+
+    WebChromeClient chrome = shadowOf(view).getWebChromeClient();
+    int[][] steps = {{0, View.VISIBLE}, {50, View.VISIBLE}, {100, View.GONE}, {30, View.VISIBLE}};
+    for (int[] step : steps) {
+      chrome.onProgressChanged(view, step[0]);
+      assertEquals(step[1], bar.getVisibility());
+      if (step[1] == View.VISIBLE) assertEquals(step[0] / 100f, bar.shown(), 0f);
+      assertSame(placed, view.getLayoutParams());
+    }
+    shell.request("{\"op\":\"view.dispose\",\"view\":1}");
+    assertNull(bar.getParent());
   }
 
   @Test
