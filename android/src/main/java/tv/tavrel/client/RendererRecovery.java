@@ -31,6 +31,12 @@ final class RendererRecovery implements HostServices.Resume {
     }
   }
 
+  /** The Activity was made anew with the hosted page at `url`: open it there, uncounted. */
+  void restore(String url) {
+    reopenUrl = url;
+    reason = null;
+  }
+
   /** The user left the hosted page: the next loss counts from nothing. */
   @Override
   public void reset() {

@@ -40,6 +40,8 @@ public final class TvActivity extends Activity {
   private static final ExecutorService PREFERENCE_WRITES = Executors.newSingleThreadExecutor(
       new DaemonThreads("preference-writes"));
 
+  /** Where the hosted page was when the system ended the Activity to make it again. */
+  private static final String SAVED_PAGE = "page";
   /** Back held this long leaves the hosted page, whatever the pages do. */
   static final long BACK_HOLD_MS = 1500;
 
@@ -122,7 +124,16 @@ public final class TvActivity extends Activity {
             leaveToPlatform();
           }
         }, recovery);
+    String page = savedInstanceState == null ? null : savedInstanceState.getString(SAVED_PAGE);
+    if (page != null) recovery.restore(page);
     newAppView();
+  }
+
+  /** A change the manifest does not list makes the Activity anew: the page comes back. */
+  @Override
+  protected void onSaveInstanceState(Bundle outState) {
+    super.onSaveInstanceState(outState);
+    if (views != null && views.isShown()) outState.putString(SAVED_PAGE, views.pageUrl());
   }
 
   /** A new app WebView under the hosted ones, loading the app's start page. */
