@@ -5,6 +5,7 @@ import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
 import android.content.pm.PackageInfo;
+import dalvik.system.CloseGuard;
 import android.os.Looper;
 import android.view.KeyEvent;
 import android.webkit.RenderProcessGoneDetail;
@@ -47,6 +48,12 @@ final class Shell {
     }
     ShadowWebView.setCurrentWebViewPackage(webView);
     return Robolectric.buildActivity(TvActivity.class).setup();
+  }
+
+  static {
+    // Activities a test leaves alive are finalized by the JVM later, each with
+    // a stack trace for its window's Surface: nothing of the shell's own.
+    CloseGuard.setEnabled(false);
   }
 
   Shell(ActivityController<TvActivity> controller) {
