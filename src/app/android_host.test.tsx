@@ -290,5 +290,11 @@ describe('Android host', () => {
     await expect(platform.http.get(SERVER, { timeoutMs: 5000, maxBytes: 10 })).rejects.toThrow(
       'malformed reply to http.get',
     );
+    // What the real shell refuses, the fake one does too, whatever its answers say.
+    shell.answers['view.keys'] = () => ({ ok: true });
+    const channel = new ShellChannel(Promise.resolve(shell.appPort));
+    await expect(channel.call({ op: 'view.keys', view: 1, keys: [] })).rejects.toThrow(
+      'request: unknown op',
+    );
   });
 });

@@ -129,7 +129,14 @@ export type HostEvent =
   | { type: 'view.loadStart'; view: number; url: string }
   | { type: 'view.loadStop'; view: number; url: string }
   | { type: 'view.history'; view: number; url: string }
-  | { type: 'view.error'; view: number; url: string; description: string }
+  /** The main frame failed to load; `reason` (Android): why, in the server check's terms. */
+  | {
+      type: 'view.error';
+      view: number;
+      url: string;
+      description: string;
+      reason?: HttpFailureReason;
+    }
   | { type: 'view.console'; view: number; message: string }
   /**
    * A key the launcher took from the hosted page: its DOM `key` value, on its

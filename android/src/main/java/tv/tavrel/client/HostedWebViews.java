@@ -33,6 +33,7 @@ import org.json.JSONTokener;
  * video are reported to the app; they reach no host service themselves.
  */
 final class HostedWebViews {
+
   /** A permission request the app has not answered in this time is denied. */
   static final long PERMISSION_WAIT_MS = 10_000;
 
@@ -397,7 +398,8 @@ final class HostedWebViews {
       CharSequence description = error.getDescription();
       h.emit("view.error", "url", clip(request.getUrl().toString(), HostRequest.URL_CHARS),
           "description",
-          clip(description == null ? "" : description.toString(), HostRequest.CONSOLE_CHARS));
+          clip(description == null ? "" : description.toString(), HostRequest.CONSOLE_CHARS),
+          "reason", loadFailure(error.getErrorCode()));
     }
 
     @Override
@@ -497,6 +499,25 @@ final class HostedWebViews {
     public boolean onCreateWindow(WebView view, boolean isDialog, boolean isUserGesture,
         android.os.Message resultMsg) {
       return false;
+    }
+  }
+
+  /** Why a page did not load, in the server check's terms (the app words them the same). */
+  static String loadFailure(int errorCode) {
+    switch (errorCode) {
+      case WebViewClient.ERROR_HOST_LOOKUP:
+        return HttpGet.NAME;
+      case WebViewClient.ERROR_CONNECT:
+        return HttpGet.REFUSED;
+      case WebViewClient.ERROR_TIMEOUT:
+        return HttpGet.TIMEOUT;
+      case WebViewClient.ERROR_FAILED_SSL_HANDSHAKE:
+        return HttpGet.TLS;
+      case WebViewClient.ERROR_BAD_URL:
+      case WebViewClient.ERROR_UNSUPPORTED_SCHEME:
+        return HttpGet.BAD_ADDRESS;
+      default:
+        return HttpGet.FAILED;
     }
   }
 

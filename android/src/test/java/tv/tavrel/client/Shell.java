@@ -33,6 +33,12 @@ final class Shell {
   final TvActivity activity;
   RoboWebMessagePort page;
   private int nextId = 1;
+  private final java.util.Map<Integer, String> sent = new java.util.HashMap<>();
+
+  /** The request sent with `id`, as sent. */
+  String sentRequest(int id) {
+    return sent.get(id);
+  }
 
   Shell() {
     this(withWebView("120.0.6099.230"));
@@ -117,6 +123,7 @@ final class Shell {
   /** Sends a request; returns its id. */
   int request(String requestJson) {
     int id = nextId++;
+    sent.put(id, requestJson);
     post(page, "{\"id\":" + id + ",\"request\":" + requestJson + "}");
     return id;
   }
