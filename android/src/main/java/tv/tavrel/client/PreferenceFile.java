@@ -15,9 +15,9 @@ import org.json.JSONObject;
 /**
  * The app's preferences ("url", the saved server address): string entries in
  * one JSON file, read once and written whole (a temporary file, synced, then
- * renamed over it), so a reader sees the old file or the new one. A file that cannot be read is copied
- * aside (NAME.corrupt) and said so in the log, and the app starts without it;
- * a value is offered only once it is written.
+ * renamed over it), so a reader sees the old file or the new one. A file
+ * that cannot be read is copied aside (NAME.corrupt) and said so in the log,
+ * and the app starts without it; a value is offered only once it is written.
  */
 final class PreferenceFile {
   static final String NAME = "preferences.json";

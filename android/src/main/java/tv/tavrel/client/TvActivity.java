@@ -35,7 +35,8 @@ public final class TvActivity extends Activity {
   private static final int BACKGROUND_COLOR = 0xFF0A0A0F;
 
   /** Blocking host work: HTTP requests. */
-  private static final ExecutorService BACKGROUND = Executors.newCachedThreadPool(new DaemonThreads("host-services"));
+  private static final ExecutorService BACKGROUND =
+      Executors.newCachedThreadPool(new DaemonThreads("host-services"));
   /** Preference writes, one at a time in the order asked: the last save is the one kept. */
   private static final ExecutorService PREFERENCE_WRITES = Executors.newSingleThreadExecutor(
       new DaemonThreads("preference-writes"));
@@ -116,8 +117,8 @@ public final class TvActivity extends Activity {
       }
     });
     views.watchRenderer(rendererListener);
-    services = new HostServices(
-        new PreferenceFile(new File(getFilesDir(), PreferenceFile.NAME)), views, BACKGROUND, PREFERENCE_WRITES, main,
+    PreferenceFile prefs = new PreferenceFile(new File(getFilesDir(), PreferenceFile.NAME));
+    services = new HostServices(prefs, views, BACKGROUND, PREFERENCE_WRITES, main,
         new HostServices.AppExit() {
           @Override
           public void exit() {
@@ -243,9 +244,9 @@ public final class TvActivity extends Activity {
 
   /**
    * The remote's Back, taken from whichever view has focus: its press and
-   * release go to the app page, which times a held Back itself. A page's own
-   * full screen is left first; before the app page has its channel, Back
-   * leaves the app.
+   * release go to the app page. Held over a hosted page, the shell times it
+   * itself (escape). A page's own full screen is left first; before the app
+   * page has its channel, Back is the platform's.
    */
   private void backKey(KeyEvent event) {
     if (appView == null) {
