@@ -20,6 +20,7 @@ export default defineConfig({
             'demo/**/*.test.ts',
             'bench/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'e2e/loopback_only.test.ts',
           ],
           exclude: [...configDefaults.exclude, '**/*.e2e.test.ts'],
           setupFiles: ['e2e/loopback_only.ts'],
@@ -32,6 +33,7 @@ export default defineConfig({
           environment: 'node',
           // What starts Chromium on the built app.
           include: ['e2e/**/*.test.ts', 'host/**/*.e2e.test.ts', 'demo/**/*.e2e.test.ts'],
+          exclude: [...configDefaults.exclude, 'e2e/loopback_only.test.ts'],
           globalSetup: ['host/desktop/test_setup.ts'],
           setupFiles: ['e2e/loopback_only.ts'],
           testTimeout: 60_000,
