@@ -5,7 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumHoldingProfile, REPO_ROOT } from '../host/desktop/launch';
 import { WINDOW_CLASS } from '../host/desktop/screen_fill';
 
@@ -37,8 +37,14 @@ function startXvfb(): Promise<string> {
   });
 }
 
+/** One xdotool call, given 10 s: one that hangs on a busy X server fails the test. */
 function x(args: string[]): string {
-  const r = spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: display } });
+  const r = spawnSync('xdotool', args, {
+    env: { ...process.env, DISPLAY: display },
+    timeout: 10_000,
+    killSignal: 'SIGKILL',
+  });
+  if (r.error) throw new Error(`xdotool ${args.join(' ')}: ${r.error.message}`);
   return r.stdout.toString();
 }
 
@@ -46,6 +52,9 @@ interface Launcher {
   child: ChildProcess;
   exited: Promise<number | null>;
 }
+
+/** Launchers that have not ended yet: a failed test leaves none behind for the next. */
+const running = new Set<Launcher>();
 
 /** Runs the launcher as `npm start` does (kiosk, no window manager). */
 function startLauncher(): Launcher {
@@ -65,7 +74,22 @@ function startLauncher(): Launcher {
     { cwd: REPO_ROOT, env: { ...process.env, DISPLAY: display }, stdio: 'ignore' },
   );
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  return { child, exited };
+  const launcher = { child, exited };
+  running.add(launcher);
+  void exited.then(() => running.delete(launcher));
+  return launcher;
+}
+
+/** Ends what a test left running: SIGTERM, and SIGKILL after 15 s. */
+async function stopLaunchers(): Promise<void> {
+  await Promise.all(
+    [...running].map(async (l) => {
+      l.child.kill('SIGTERM');
+      const timer = setTimeout(() => l.child.kill('SIGKILL'), 15_000);
+      await l.exited;
+      clearTimeout(timer);
+    }),
+  );
 }
 
 const preferencesFile = () => join(profileDir, 'chromium', 'Default', 'Preferences');
@@ -108,7 +132,10 @@ describe.skipIf(missing.length > 0)('a TV box with no window manager', () => {
     profileDir = await mkdtemp(join(tmpdir(), 'tv-box-'));
   });
 
+  afterEach(stopLaunchers);
+
   afterAll(async () => {
+    await stopLaunchers();
     xvfb?.kill();
     await rm(profileDir, { recursive: true, force: true });
   });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromiumPath } from '../../scripts/chromium.mjs';
 import { isPrivateIpv4 } from '../../src/platform/default_address';
-import { installAutostart, removeAutostart } from './autostart';
+import { AutostartError, installAutostart, removeAutostart } from './autostart';
 import { chromiumErrors } from './chromium_output';
 import { logFailure } from './log';
 import {
@@ -100,15 +100,21 @@ async function run(): Promise<number> {
   if (values['install-autostart']) {
     const args = process.argv.slice(2).filter((a) => a !== '--install-autostart');
     const display = process.env.DISPLAY;
-    console.log(
-      await installAutostart({
-        repoRoot: REPO_ROOT,
-        node: process.execPath,
-        args,
-        display,
-        env: process.env,
-      }),
-    );
+    try {
+      console.log(
+        await installAutostart({
+          repoRoot: REPO_ROOT,
+          node: process.execPath,
+          args,
+          display,
+          env: process.env,
+        }),
+      );
+    } catch (e) {
+      if (!(e instanceof AutostartError)) throw e;
+      console.error(e.message);
+      return 2;
+    }
     return 0;
   }
   const headless = values.headless ?? false;
