@@ -51,13 +51,15 @@ function x(args: string[]): string {
 interface Launcher {
   child: ChildProcess;
   exited: Promise<number | null>;
+  /** Resolves with the first line of its output that contains `text`. */
+  printed(text: string): Promise<string>;
 }
 
 /** Launchers that have not ended yet: a failed test leaves none behind for the next. */
 const running = new Set<Launcher>();
 
-/** Runs the launcher as `npm start` does (kiosk, no window manager). */
-function startLauncher(): Launcher {
+/** Runs the launcher as `npm start` does (kiosk unless told, no window manager). */
+function startLauncher(extra: string[] = []): Launcher {
   const child = spawn(
     process.execPath,
     [
@@ -70,11 +72,34 @@ function startLauncher(): Launcher {
       profileDir,
       '--default-host',
       '10.0.0.5',
+      ...extra,
     ],
-    { cwd: REPO_ROOT, env: { ...process.env, DISPLAY: display }, stdio: 'ignore' },
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, DISPLAY: display },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    },
   );
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  const launcher = { child, exited };
+  let out = '';
+  const waiting: { text: string; resolve: (line: string) => void }[] = [];
+  child.stdout?.on('data', (d: Buffer) => {
+    out += d.toString();
+    for (const w of [...waiting]) {
+      const line = out.split('\n').find((l) => l.includes(w.text));
+      if (line !== undefined) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.resolve(line);
+      }
+    }
+  });
+  const printed = (text: string) =>
+    new Promise<string>((resolve) => {
+      const line = out.split('\n').find((l) => l.includes(text));
+      if (line !== undefined) resolve(line);
+      else waiting.push({ text, resolve });
+    });
+  const launcher = { child, exited, printed };
   running.add(launcher);
   void exited.then(() => running.delete(launcher));
   return launcher;
@@ -119,8 +144,8 @@ const appWindow = () =>
   x(['search', '--onlyvisible', '--class', WINDOW_CLASS]).trim().split(/\s+/).filter(Boolean);
 
 /** Started, and Chromium has marked its profile as in use (what a crash would leave). */
-async function startedAndRunning(): Promise<Launcher> {
-  const launcher = startLauncher();
+async function startedAndRunning(extra: string[] = []): Promise<Launcher> {
+  const launcher = startLauncher(extra);
   await until('the kiosk window', () => appWindow().length > 0);
   await until('the profile marked running', async () => (await exitType()) === 'Crashed');
   return launcher;
@@ -149,13 +174,28 @@ describe.skipIf(missing.length > 0)('a TV box with no window manager', () => {
     expect(await launcher.exited).toBe(0);
   });
 
-  it.each([
-    ['Back on the connect screen', (_l: Launcher) => x(['key', 'XF86Back'])],
-    ['Ctrl+W', (_l: Launcher) => x(['key', 'ctrl+w'])],
-    ['SIGTERM', (l: Launcher) => l.child.kill('SIGTERM')],
-    ['Ctrl+C (SIGINT)', (l: Launcher) => l.child.kill('SIGINT')],
-  ])('%s ends the launcher with 0, and the next start restores nothing', async (_, quit) => {
+  it('keeps the kiosk on Back at the connect screen, and says how it is quit', async () => {
     const launcher = await startedAndRunning();
+    x(['key', 'XF86Back']);
+    expect(await launcher.printed('does not quit the kiosk')).toBe(
+      'Back on the connect screen does not quit the kiosk: Ctrl+W, SIGTERM or stopping its service does.',
+    );
+    expect(launcher.child.exitCode).toBeNull();
+    launcher.child.kill('SIGTERM');
+    expect(await launcher.exited).toBe(0);
+  });
+
+  it.each([
+    [
+      'Back on the connect screen, in a window',
+      ['--window'],
+      (_l: Launcher) => x(['key', 'XF86Back']),
+    ],
+    ['Ctrl+W', [], (_l: Launcher) => x(['key', 'ctrl+w'])],
+    ['SIGTERM', [], (l: Launcher) => l.child.kill('SIGTERM')],
+    ['Ctrl+C (SIGINT)', [], (l: Launcher) => l.child.kill('SIGINT')],
+  ])('%s ends the launcher with 0, and the next start restores nothing', async (_, extra, quit) => {
+    const launcher = await startedAndRunning(extra);
     quit(launcher);
     expect(await launcher.exited).toBe(0);
     expect(await exitType()).toBe('Normal');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyEvent } from '../keys/key_event';
-import { BACK_HOOK_TIMEOUT_MS, BackHold, answerWithin, type Timers } from './back_escape';
+import { BackHold, type Timers } from './back_escape';
 
 const timers: Timers = {
   set: (run, ms) => setTimeout(run, ms) as unknown as number,
@@ -80,18 +80,5 @@ describe('BackHold', () => {
     hold.cancel();
     vi.advanceTimersByTime(4500);
     expect(held).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('answerWithin', () => {
-  it('passes an answer in time, and turns a late one, a failure or none into null', async () => {
-    const inTime = answerWithin(Promise.resolve(true), BACK_HOOK_TIMEOUT_MS, timers);
-    const failed = answerWithin(Promise.reject(new Error('x')), BACK_HOOK_TIMEOUT_MS, timers);
-    let late: (v: unknown) => void = () => {};
-    const slow = answerWithin(new Promise((r) => (late = r)), BACK_HOOK_TIMEOUT_MS, timers);
-    const never = answerWithin(new Promise(() => {}), BACK_HOOK_TIMEOUT_MS, timers);
-    await vi.advanceTimersByTimeAsync(BACK_HOOK_TIMEOUT_MS);
-    late(true);
-    expect(await Promise.all([inTime, failed, slow, never])).toEqual([true, null, null, null]);
   });
 });
