@@ -58,7 +58,7 @@ export interface LaunchedApp {
   close(): Promise<void>;
   /**
    * Resolves once Chromium has exited, however the app ended: 'asked' for
-   * Back at the bottom, the app page closed in Chromium or `close`; 'failed'
+   * Back at the bottom (not in a kiosk), the app page closed in Chromium or `close`; 'failed'
    * when Chromium went away by itself or the app page crashed.
    */
   closed: Promise<AppEnding>;
@@ -160,6 +160,19 @@ async function checkWritable(profileDir: string): Promise<void> {
     });
   }
 }
+
+/**
+ * What Back that nothing takes on the connect screen does: a window or a
+ * headless run quits, but a kiosk has nothing behind it (a remote could not
+ * start it again), so it stays.
+ */
+export function backAtBottom(options: { headless: boolean; window: boolean }): 'quit' | 'stay' {
+  return options.headless || options.window ? 'quit' : 'stay';
+}
+
+/** Printed once, the first time Back on a kiosk's connect screen is not taken as quitting. */
+export const KIOSK_STAYS =
+  'Back on the connect screen does not quit the kiosk: Ctrl+W, SIGTERM or stopping its service does.';
 
 export function defaultHost(): string {
   return process.env.TV_DEFAULT_HOST || FALLBACK_DEFAULT_HOST;
@@ -273,7 +286,14 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       return shutDown();
     };
     const close = () => end('asked');
-    const exit = () => void close();
+    let toldStays = false;
+    const exit =
+      backAtBottom({ headless, window: options.window ?? false }) === 'quit'
+        ? () => void close()
+        : () => {
+            if (!toldStays) console.log(KIOSK_STAYS);
+            toldStays = true;
+          };
     // Chromium ends the app page's sessions when it closes the page itself
     // (Ctrl+W, the window closed); a Chromium that dies says nothing.
     appSession.on('Inspector.detached', () => {

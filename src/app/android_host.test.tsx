@@ -173,6 +173,27 @@ describe('Android host', () => {
     );
   });
 
+  it.each([
+    [true, 'Back at the connect screen: the page crashed 4 times'],
+    [undefined, 'Back at the connect screen: the page was closed 4 times'],
+  ])(
+    'opens a page that ended under it (crashed: %s) again 3 times, then says so',
+    async (crashed, message) => {
+      const { view } = await openWebClient();
+      for (let opened = 2; opened <= 4; opened++) {
+        shell.event({ type: 'view.gone', view, ...(crashed ? { crashed } : {}) });
+        expect(await until('view.create', opened)).toHaveLength(opened);
+        expect(app?.stack.routes.value).toHaveLength(2);
+      }
+      shell.event({ type: 'view.gone', view, ...(crashed ? { crashed } : {}) });
+      for (let i = 0; i < 3; i++) await settle();
+      expect(app?.stack.routes.value).toHaveLength(1);
+      const shown = [app?.messages.current.value, ...(app?.messages.queue ?? [])];
+      expect(shown.map((m) => m?.text)).toEqual([`Connecting to ${SERVER}`, message]);
+      expect(shell.sent('view.create')).toHaveLength(4);
+    },
+  );
+
   it('keeps the hosted view on its whole area, also while a page loads', async () => {
     const { view } = await openWebClient();
     // The page slides in: its final place counts.

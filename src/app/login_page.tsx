@@ -22,7 +22,11 @@ import { probeFailureText, probeServerOutcome, type ProbeOutcome } from './serve
 import { AppBar } from './app_bar';
 import { usePlatform } from './platform_context';
 import { WebViewPage } from './webview_page';
-import { parseUriReference } from '../text/uri_reference';
+import { maskPassword } from '../text/userinfo';
+import { normaliseAddress } from './address';
+
+/** The second line under an address that is not one. */
+export const ADDRESS_HINT = 'An address starts with http:// or https://';
 
 export enum ConnectSection {
   url,
@@ -107,24 +111,26 @@ export class LoginPageState extends Component<StateProps> {
     }
   }
 
-  /** Tidies and validates the address, then connects to it. */
+  /**
+   * Tidies and validates the address, then connects to it. The messages show
+   * the address with its password masked; the field keeps what was typed.
+   */
   readonly _submitConnect = async (context: BuildContext): Promise<void> => {
     const typed = this._urlController.text;
-    const parsed = parseUriReference(typed);
-    if (!parsed) {
-      context.messages.show(`Invalid url ${typed}`);
+    const normalised = normaliseAddress(typed);
+    if (normalised === null) {
+      context.messages.show(`Invalid url ${maskPassword(typed)}`, ADDRESS_HINT);
       return;
     }
-    if (!parsed.path.startsWith('/') && !typed.endsWith('/')) {
-      this._urlController.text = `${typed}/`;
-    }
+    if (normalised !== typed) this._urlController.text = normalised;
     const url = this._urlController.text;
+    const shown = maskPassword(url);
     const form = this._formKey.currentState;
     if (!form || !form.validate()) {
-      context.messages.show(`Invalid url: ${url}`);
+      context.messages.show(`Invalid url: ${shown}`, ADDRESS_HINT);
       return;
     }
-    context.messages.show(`Connecting to ${url}`);
+    context.messages.show(`Connecting to ${shown}`);
     const outcome = await this.validateUrl(url);
     if (outcome.ok) {
       void this._saveUrl(url);
@@ -132,7 +138,7 @@ export class LoginPageState extends Component<StateProps> {
       void context.stack.push(() => <WebViewPage url={url} />);
     } else {
       if (!context.mounted) return;
-      context.messages.show(`Error connecting to ${url}`, probeFailureText(outcome.failure));
+      context.messages.show(`Error connecting to ${shown}`, probeFailureText(outcome.failure));
     }
   };
 

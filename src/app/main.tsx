@@ -26,16 +26,14 @@ export async function main(platform: Platform, root: HTMLElement): Promise<Runni
   // Neither failure may keep the TV from starting: an engine that cannot
   // switch debugging has it off anyway, and a store that cannot be read
   // offers the default (nothing is written at start, so nothing is lost).
-  // Both go to the host at once.
-  const [, savedUrl] = await Promise.all([
-    platform.webEngine
-      .setContentDebuggingEnabled(false)
-      .catch(reported('switching content debugging off', undefined)),
-    platform
-      .preferences()
-      .then((prefs) => prefs.getString(URL_PREFERENCE))
-      .catch(reported('reading the saved address', null)),
-  ]);
+  // The switch is confirmed before the store is read.
+  await platform.webEngine
+    .setContentDebuggingEnabled(false)
+    .catch(reported('switching content debugging off', undefined));
+  const savedUrl = await platform
+    .preferences()
+    .then((prefs) => prefs.getString(URL_PREFERENCE))
+    .catch(reported('reading the saved address', null));
   const initialUrl = savedUrl ?? platform.defaultServerAddress;
 
   const stack = new ScreenStack();

@@ -4,13 +4,14 @@ import { Component, type VNode } from 'preact';
 import { useContext, useMemo } from 'preact/hooks';
 import { signal, useComputed, type ReadonlySignal, type Signal } from '@preact/signals';
 import { BlinkController, ScrollController } from '../../toolkit/animation';
-import { FocusNode } from '../../toolkit/focus';
+import { FocusNode, type KeyResult } from '../../toolkit/focus';
+import type { KeyEvent } from '../../keys/key_event';
 import { FormContext, type FormState } from '../../toolkit/form';
 import type { GlobalKey } from '../../toolkit/global_key';
 import { RouteContext, type ScreenStack } from '../../toolkit/screen_stack';
 import type { TextModel } from '../../toolkit/text_model';
 import { CustomKeyboard } from './keyboard_controller';
-import { KeyboardController, type KeyboardType } from './keyboard_model';
+import { closesEmptyOverlay, KeyboardController, type KeyboardType } from './keyboard_model';
 import { validateText, type TextFieldType } from './validation';
 import './custom_tv_text_field.css';
 
@@ -196,9 +197,20 @@ export class CustomTVTextFieldState extends Component<StateProps> {
           />
         </div>
       ),
-      { barrierColor: 'rgba(0, 0, 0, 0.01)', barrierDismissible: false },
+      {
+        barrierColor: 'rgba(0, 0, 0, 0.01)',
+        barrierDismissible: false,
+        onKey: this._onEmptyOverlayKey,
+      },
     );
   }
+
+  /** Keys that reach the overlay while the keyboard is hidden in it. */
+  private readonly _onEmptyOverlayKey = (_node: FocusNode, event: KeyEvent): KeyResult => {
+    if (this._keyboardController.isVisible || !closesEmptyOverlay(event)) return 'ignored';
+    this.props.stack?.maybePop();
+    return 'handled';
+  };
 
   private readonly _onTextFieldTapped = (): void => this.openKeyboard();
 

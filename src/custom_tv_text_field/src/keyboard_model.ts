@@ -238,6 +238,14 @@ export function keyboardCommandFor(event: KeyEvent): KeyboardCommand | null {
   return { kind: 'type', text };
 }
 
+/**
+ * Whether a key closes the overlay that a hidden keyboard leaves behind, as
+ * Back does: remotes that send Escape or Exit for Back have no other way out.
+ */
+export function closesEmptyOverlay(event: KeyEvent): boolean {
+  return event.kind === 'down' && (event.key === 'Escape' || event.key === 'Exit');
+}
+
 /** Width of the key with this label for the base key width `k`. */
 export function keyWidth(label: string, k: number): number {
   switch (label) {

@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from './app_server';
-import { chromiumHoldingProfile, launch, unwritableReason, type LaunchedApp } from './launch';
+import {
+  backAtBottom,
+  chromiumHoldingProfile,
+  launch,
+  unwritableReason,
+  type LaunchedApp,
+} from './launch';
 import { pressBrowserBack } from './test_keys';
 
 // A hosted page that names the app (so the probe accepts it), records the
@@ -261,5 +267,15 @@ describe('unwritableReason', () => {
     ['EIO', 'writing there failed (EIO)'],
   ])('%s: %s', (code, reason) => {
     expect(unwritableReason(code)).toBe(reason);
+  });
+});
+
+describe('backAtBottom', () => {
+  it.each([
+    [{ headless: false, window: false }, 'stay'],
+    [{ headless: false, window: true }, 'quit'],
+    [{ headless: true, window: false }, 'quit'],
+  ] as const)('%o: %s', (options, answer) => {
+    expect(backAtBottom(options)).toBe(answer);
   });
 });
