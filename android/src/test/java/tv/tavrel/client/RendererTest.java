@@ -172,6 +172,15 @@ public class RendererTest {
       assertEquals(i < 3 ? null : "the page was closed 4 times", text(resume, "reason"));
     }
 
+    // A hosted page's renderer that ended alone, some time before: the app page had it in hand.
+    WebView alone = shell.createView(1, SERVER);
+    shadowOf(alone).getWebViewClient().onRenderProcessGone(alone, Shell.goneDetail(true));
+    idleFor(1000);
+    shell.appClient().onRenderProcessGone(shell.appView(), Shell.goneDetail(true));
+    shell.loadAppPage();
+    assertEquals("{\"url\":null,\"reason\":null}",
+        shell.reply(shell.request("{\"op\":\"app.resume\"}")).toString());
+
     // Gone on the connect screen: the app page starts again, with nothing to say.
     shell.appClient().onRenderProcessGone(shell.appView(), null);
     shell.loadAppPage();
