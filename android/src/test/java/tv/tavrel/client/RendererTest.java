@@ -8,7 +8,11 @@ import static org.junit.Assert.assertSame;
 import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
+import android.app.AlarmManager;
+import android.content.Intent;
+import android.os.Build;
 import android.os.Looper;
+import android.os.SystemClock;
 import android.view.KeyEvent;
 import android.webkit.WebView;
 import android.webkit.WebViewRenderProcess;
@@ -17,6 +21,8 @@ import org.json.JSONObject;
 import org.junit.Test;
 import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
+import org.robolectric.shadows.ShadowAlarmManager;
+import org.robolectric.util.ReflectionHelpers;
 
 /**
  * The app page and the hosted pages share one web renderer: the shell, not
@@ -122,6 +128,44 @@ public class RendererTest {
     shell.activity.rendererListener().responsive();
     holdBack(shell, 1500);
     assertEquals(0, slow.terminated);
+  }
+
+  @Test
+  @SuppressWarnings("deprecation") // ScheduledAlarm.operation: the only way to the alarm's intent.
+  public void onAndroid9ARendererStillStuckAfterAHeldBackEndsTheProcessAndTheAppStartsAgain() {
+    int sdk = Build.VERSION.SDK_INT;
+    ReflectionHelpers.setStaticField(Build.VERSION.class, "SDK_INT", 28);
+    try {
+      Shell shell = new Shell().loadAppPage();
+      int[] ended = {0};
+      shell.activity.processEnd = () -> ended[0]++;
+      ShadowAlarmManager alarms = shadowOf(shell.activity.getSystemService(AlarmManager.class));
+
+      // The new app page loads: nothing more happens.
+      shell.createView(1, SERVER);
+      shell.key(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_BACK, 0, 0);
+      idleFor(1500);
+      shell.key(KeyEvent.ACTION_UP, KeyEvent.KEYCODE_BACK, 0, 0);
+      shell.loadAppPage();
+      idleFor(10_000);
+      assertEquals(0, ended[0]);
+      assertNull(alarms.peekNextScheduledAlarm());
+
+      // It never loads: 5000 ms on, the process ends and an alarm starts the app again.
+      shell.createView(1, SERVER);
+      shell.key(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_BACK, 0, 0);
+      idleFor(1500);
+      idleFor(4999);
+      assertEquals(0, ended[0]);
+      idleFor(1);
+      assertEquals(1, ended[0]);
+      ShadowAlarmManager.ScheduledAlarm alarm = alarms.peekNextScheduledAlarm();
+      assertEquals(SystemClock.elapsedRealtime() + 500, alarm.getTriggerAtMs());
+      Intent start = shadowOf(alarm.operation).getSavedIntent();
+      assertEquals(TvActivity.class.getName(), start.getComponent().getClassName());
+    } finally {
+      ReflectionHelpers.setStaticField(Build.VERSION.class, "SDK_INT", sdk);
+    }
   }
 
   @Test
