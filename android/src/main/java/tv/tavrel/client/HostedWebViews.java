@@ -118,8 +118,19 @@ final class HostedWebViews {
   private WebChromeClient.CustomViewCallback customViewCallback;
   /** The view whose page shows its own full screen. */
   private Hosted customViewOwner;
-  /** Where the last page whose renderer ended was, until a view is opened again. */
+  /**
+   * Where the last page whose renderer ended was, for the app page's own
+   * loss that comes with it: kept for LOST_PAGE_MS, well past the one task in
+   * which the engine tells every view of the renderer that ended.
+   */
   private String lostUrl;
+  static final long LOST_PAGE_MS = 1000;
+  private final Runnable forgetLost = new Runnable() {
+    @Override
+    public void run() {
+      lostUrl = null;
+    }
+  };
 
   HostedWebViews(FrameLayout root, View appView, Handler main, Events events) {
     this.root = root;
@@ -407,6 +418,8 @@ final class HostedWebViews {
       // The page's renderer ended: drop the view and tell the app, which may open it again.
       if (views.get(h.id) == h) {
         lostUrl = h.lastUrl;
+        main.removeCallbacks(forgetLost);
+        main.postDelayed(forgetLost, LOST_PAGE_MS);
         if (detail != null && detail.didCrash()) {
           h.emit("view.gone", "crashed", true);
         } else {

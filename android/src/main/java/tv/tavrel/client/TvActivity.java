@@ -1,6 +1,9 @@
 package tv.tavrel.client;
 
 import android.app.Activity;
+import android.app.AlarmManager;
+import android.app.PendingIntent;
+import android.content.Intent;
 import android.content.pm.PackageInfo;
 import android.graphics.Bitmap;
 import android.graphics.Color;
@@ -9,6 +12,8 @@ import android.os.Build;
 import android.os.Bundle;
 import android.os.Handler;
 import android.os.Looper;
+import android.os.Process;
+import android.os.SystemClock;
 import android.util.TypedValue;
 import android.view.Gravity;
 import android.view.KeyEvent;
@@ -64,6 +69,30 @@ public final class TvActivity extends Activity {
   private boolean escapeAsked;
   /** API 29+: the renderer that stopped answering, while it does not answer. */
   private Object unresponsive;
+
+  /**
+   * Android 8 and 9: a new app page that has not loaded this long after Back
+   * was held sits on a stuck renderer, which no app can end there but by
+   * ending its own process (the renderer goes with it).
+   */
+  static final long STUCK_RENDERER_MS = 5000;
+  /** How soon the app is started again after its process is ended. */
+  static final long RESTART_DELAY_MS = 500;
+
+  /** Ends this process; tests replace it. */
+  Runnable processEnd = new Runnable() {
+    @Override
+    public void run() {
+      Process.killProcess(Process.myPid());
+    }
+  };
+
+  private final Runnable stuckCheck = new Runnable() {
+    @Override
+    public void run() {
+      if (escapeAsked) restartProcess();
+    }
+  };
 
   private final Runnable backHeld = new Runnable() {
     @Override
@@ -185,6 +214,27 @@ public final class TvActivity extends Activity {
       return;
     }
     replaceAppView();
+    // From Android 10 the shell hears of a stuck renderer and ends it itself.
+    if (Build.VERSION.SDK_INT < 29) main.postDelayed(stuckCheck, STUCK_RENDERER_MS);
+  }
+
+  /**
+   * Starts the app again in a new process: cookies are written out, the
+   * address is on disk already, and the alarm brings the app back to its
+   * connect screen once this process (and the renderer it holds) has ended.
+   */
+  private void restartProcess() {
+    CookieManager.getInstance().flush();
+    Intent start = new Intent(this, TvActivity.class)
+        .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_CLEAR_TASK);
+    PendingIntent again = PendingIntent.getActivity(this, 0, start,
+        PendingIntent.FLAG_CANCEL_CURRENT | PendingIntent.FLAG_IMMUTABLE);
+    AlarmManager alarms = (AlarmManager) getSystemService(ALARM_SERVICE);
+    if (alarms != null) {
+      alarms.set(AlarmManager.ELAPSED_REALTIME, SystemClock.elapsedRealtime() + RESTART_DELAY_MS,
+          again);
+    }
+    processEnd.run();
   }
 
   /** API 29+: ends the renderer that does not answer, then starts the app page anew. */
@@ -349,6 +399,7 @@ public final class TvActivity extends Activity {
   @Override
   protected void onDestroy() {
     main.removeCallbacks(backHeld);
+    main.removeCallbacks(stuckCheck);
     if (appView == null) {
       super.onDestroy();
       return;
@@ -402,6 +453,7 @@ public final class TvActivity extends Activity {
     public void onPageFinished(WebView view, String url) {
       if (view != appView) return;
       escapeAsked = false;
+      main.removeCallbacks(stuckCheck);
       if (!documentWithoutChannel || url == null || !AppAssets.isAppUrl(Uri.parse(url))) return;
       documentWithoutChannel = false;
       channel.open();

@@ -8,7 +8,11 @@ import static org.junit.Assert.assertSame;
 import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
+import android.app.AlarmManager;
+import android.content.Intent;
+import android.os.Build;
 import android.os.Looper;
+import android.os.SystemClock;
 import android.view.KeyEvent;
 import android.webkit.WebView;
 import android.webkit.WebViewRenderProcess;
@@ -17,6 +21,8 @@ import org.json.JSONObject;
 import org.junit.Test;
 import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
+import org.robolectric.shadows.ShadowAlarmManager;
+import org.robolectric.util.ReflectionHelpers;
 
 /**
  * The app page and the hosted pages share one web renderer: the shell, not
@@ -125,6 +131,44 @@ public class RendererTest {
   }
 
   @Test
+  @SuppressWarnings("deprecation") // ScheduledAlarm.operation: the only way to the alarm's intent.
+  public void onAndroid9ARendererStillStuckAfterAHeldBackEndsTheProcessAndTheAppStartsAgain() {
+    int sdk = Build.VERSION.SDK_INT;
+    ReflectionHelpers.setStaticField(Build.VERSION.class, "SDK_INT", 28);
+    try {
+      Shell shell = new Shell().loadAppPage();
+      int[] ended = {0};
+      shell.activity.processEnd = () -> ended[0]++;
+      ShadowAlarmManager alarms = shadowOf(shell.activity.getSystemService(AlarmManager.class));
+
+      // The new app page loads: nothing more happens.
+      shell.createView(1, SERVER);
+      shell.key(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_BACK, 0, 0);
+      idleFor(1500);
+      shell.key(KeyEvent.ACTION_UP, KeyEvent.KEYCODE_BACK, 0, 0);
+      shell.loadAppPage();
+      idleFor(10_000);
+      assertEquals(0, ended[0]);
+      assertNull(alarms.peekNextScheduledAlarm());
+
+      // It never loads: 5000 ms on, the process ends and an alarm starts the app again.
+      shell.createView(1, SERVER);
+      shell.key(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_BACK, 0, 0);
+      idleFor(1500);
+      idleFor(4999);
+      assertEquals(0, ended[0]);
+      idleFor(1);
+      assertEquals(1, ended[0]);
+      ShadowAlarmManager.ScheduledAlarm alarm = alarms.peekNextScheduledAlarm();
+      assertEquals(SystemClock.elapsedRealtime() + 500, alarm.getTriggerAtMs());
+      Intent start = shadowOf(alarm.operation).getSavedIntent();
+      assertEquals(TvActivity.class.getName(), start.getComponent().getClassName());
+    } finally {
+      ReflectionHelpers.setStaticField(Build.VERSION.class, "SDK_INT", sdk);
+    }
+  }
+
+  @Test
   public void aRendererGoneForBothViewsOpensThePageAgainWhereItWasThreeTimes() {
     Shell shell = new Shell().loadAppPage();
     String where = SERVER + "library?item=4";
@@ -171,6 +215,15 @@ public class RendererTest {
       assertEquals(i < 3 ? SERVER : null, text(resume, "url"));
       assertEquals(i < 3 ? null : "the page was closed 4 times", text(resume, "reason"));
     }
+
+    // A hosted page's renderer that ended alone, some time before: the app page had it in hand.
+    WebView alone = shell.createView(1, SERVER);
+    shadowOf(alone).getWebViewClient().onRenderProcessGone(alone, Shell.goneDetail(true));
+    idleFor(1000);
+    shell.appClient().onRenderProcessGone(shell.appView(), Shell.goneDetail(true));
+    shell.loadAppPage();
+    assertEquals("{\"url\":null,\"reason\":null}",
+        shell.reply(shell.request("{\"op\":\"app.resume\"}")).toString());
 
     // Gone on the connect screen: the app page starts again, with nothing to say.
     shell.appClient().onRenderProcessGone(shell.appView(), null);
