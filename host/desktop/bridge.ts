@@ -146,6 +146,7 @@ export function requestHandler(services: HostServices) {
         return { ok: true };
       case 'view.bounds':
       case 'view.permissionAnswer':
+      case 'app.resume':
         // Not checked by parseRequest: the launcher has no such service yet.
         throw new Error('not on this host');
     }

@@ -76,7 +76,10 @@ function runDrawn(): void {
     try {
       action();
     } catch (e) {
-      reportError(e);
+      // Reported as uncaught, without stopping the other actions.
+      setTimeout(() => {
+        throw e;
+      });
     }
   }
 }

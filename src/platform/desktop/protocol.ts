@@ -68,6 +68,11 @@ export type HostRequest =
   | { op: 'view.dispose'; view: number }
   /** Leave the app: Back reached the bottom of the screen stack. */
   | { op: 'app.exit' }
+  /**
+   * Android only: what a new app page shows first, after the web renderer
+   * (which the app page shares with the hosted page) ended under the last one.
+   */
+  | { op: 'app.resume' }
   // Android only: the hosted view is a native view placed over the app's.
   | ({ op: 'view.bounds'; view: number } & ViewBounds)
   | {
@@ -113,6 +118,8 @@ export interface HostReplies {
   'view.keys': { ok: true };
   'view.dispose': { ok: true };
   'app.exit': { ok: true };
+  /** `url`: open the web client page there again; `reason`: why the user is at the connect screen. */
+  'app.resume': { url: string | null; reason: string | null };
   'view.bounds': { ok: true };
   'view.permissionAnswer': { ok: true };
 }
@@ -122,7 +129,14 @@ export type HostEvent =
   | { type: 'view.loadStart'; view: number; url: string }
   | { type: 'view.loadStop'; view: number; url: string }
   | { type: 'view.history'; view: number; url: string }
-  | { type: 'view.error'; view: number; url: string; description: string }
+  /** The main frame failed to load; `reason` (Android): why, in the server check's terms. */
+  | {
+      type: 'view.error';
+      view: number;
+      url: string;
+      description: string;
+      reason?: HttpFailureReason;
+    }
   | { type: 'view.console'; view: number; message: string }
   /**
    * A key the launcher took from the hosted page: its DOM `key` value, on its
