@@ -216,6 +216,10 @@ describe('an address with a password', () => {
     await expect
       .poll(() => readFile(join(profileDir, 'preferences.json'), 'utf8'))
       .toContain(JSON.stringify(`${typed}/`));
+    // Chromium logs in with them too, when the server asks.
+    const hosted = await hostedPage(app);
+    await hosted.waitForFunction(() => document.title === 'tavrel-tv');
+    expect(guardedRequests.find((r) => r.agent !== null)?.authorization).toBeNull();
     await reloadApp(app.page);
   });
 });
