@@ -4,7 +4,7 @@
 // land anywhere in the frame clock.
 import type { BrowserContext } from 'playwright-core';
 import { press, type KeyName } from './keys';
-import { attach, inTurn, sleep, type Measured } from './pages';
+import { attach, setRate, sleep, type Measured } from './pages';
 import { keyFrames, traced, type KeyFrame } from './trace';
 
 /** One side's figures, one entry per measured key. */
@@ -18,6 +18,8 @@ export interface LatencySample {
   displayWaitMs: number[];
   /** Measured keys that no frame showed (left out of `ms`). */
   unpresented: number;
+  /** Per block: how many of its measured keys had their frame held a frame. */
+  heldPerBlock: { held: number; of: number }[];
 }
 
 export interface Side {
@@ -35,6 +37,13 @@ const GAP_MS = [30, 120] as const;
 const WARM_UP_KEY: KeyName = 'ArrowLeft';
 
 const BARE_ORIGIN = 'http://bench-baseline.localhost';
+
+/**
+ * A key's frame that waits longer than this in the display compositor came a
+ * frame late to the display's deadline (near 0 when on time, 7 to 16 ms when
+ * the page runs a frame behind).
+ */
+export const HELD_MS = 4;
 
 /**
  * A page that repaints one element per key: what any page at least has to do.
@@ -99,6 +108,7 @@ function emptySample(): LatencySample {
     rasterTilesInAFrame: [],
     displayWaitMs: [],
     unpresented: 0,
+    heldPerBlock: [],
   };
 }
 
@@ -106,12 +116,31 @@ export function randomGap(): number {
   return GAP_MS[0] + Math.random() * (GAP_MS[1] - GAP_MS[0]);
 }
 
-async function runBlock(side: Side, perBlock: number, into: LatencySample): Promise<void> {
+/**
+ * One block of keys in `side`'s page, throttled to `rate` for the block only:
+ * a throttled page spins a core even when idle, so no other page is.
+ */
+async function runBlock(
+  side: Side,
+  perBlock: number,
+  rate: number,
+  into: LatencySample,
+): Promise<void> {
   const { page, cdp } = side.target;
   await page.bringToFront();
-  await sleep(150);
-  await press(cdp, WARM_UP_KEY, HOLD_MS);
-  await sleep(200);
+  await setRate(side.target, rate);
+  try {
+    await sleep(150);
+    await press(cdp, WARM_UP_KEY, HOLD_MS);
+    await sleep(200);
+    await block(side, perBlock, into);
+  } finally {
+    await setRate(side.target, 1);
+  }
+}
+
+async function block(side: Side, perBlock: number, into: LatencySample): Promise<void> {
+  const { page, cdp } = side.target;
   const sent: KeyName[] = [];
   const { events } = await traced(cdp, async () => {
     let measured = 0;
@@ -134,12 +163,16 @@ async function runBlock(side: Side, perBlock: number, into: LatencySample): Prom
         `${frames.length} seen in the trace (${pids.size} processes)`,
     );
   }
+  const held = { held: 0, of: 0 };
+  into.heldPerBlock.push(held);
   frames.forEach((f: KeyFrame, i) => {
     if (!side.measured.has(sent[i] ?? '')) return;
     if (!f.presented) {
       into.unpresented += 1;
       return;
     }
+    held.of += 1;
+    if (f.displayWaitMs !== null && f.displayWaitMs > HELD_MS) held.held += 1;
     into.ms.push(f.ms);
     into.mainFrames.push(f.mainFrames);
     into.rasterTiles.push(f.rasterTiles);
@@ -148,21 +181,57 @@ async function runBlock(side: Side, perBlock: number, into: LatencySample): Prom
   });
 }
 
+/** Both sides' figures; `baseline` is the two bare pages' together. */
+export interface SideBySide {
+  app: LatencySample;
+  baseline: LatencySample;
+  /** The bare page's two copies apart: the same code as two sides, for the A/A spread. */
+  bare: [LatencySample, LatencySample];
+}
+
+/** Which bare page takes a round's baseline block: each takes both places in turn. */
+const BARE_OF_ROUND = [0, 1, 1, 0] as const;
+
 /**
- * `rounds` blocks of the app's side and of the baseline's, each with
- * `perBlock` measured keys; the order within a round alternates.
+ * `rounds` blocks of the app's side and as many of the baseline's, each with
+ * `perBlock` measured keys, at CPU throttling `rate`. The order within a round
+ * alternates; the baseline's blocks go to the two bare pages in turn, so that
+ * each bare page comes first and second as often.
  */
 export async function sideBySide(
   app: Side,
-  baseline: Side,
+  bares: readonly [Side, Side],
   rounds: number,
   perBlock: number,
-): Promise<{ app: LatencySample; baseline: LatencySample }> {
-  const result = { app: emptySample(), baseline: emptySample() };
-  await inTurn(
-    rounds,
-    () => runBlock(app, perBlock, result.app),
-    () => runBlock(baseline, perBlock, result.baseline),
-  );
+  rate: number,
+): Promise<SideBySide> {
+  const result: SideBySide = {
+    app: emptySample(),
+    baseline: emptySample(),
+    bare: [emptySample(), emptySample()],
+  };
+  for (let r = 0; r < rounds; r++) {
+    const which = BARE_OF_ROUND[r % BARE_OF_ROUND.length] ?? 0;
+    const bare = () => runBlock(bares[which], perBlock, rate, result.bare[which]);
+    const mine = () => runBlock(app, perBlock, rate, result.app);
+    const [first, second] = r % 2 === 0 ? [mine, bare] : [bare, mine];
+    await first();
+    await second();
+  }
+  result.baseline = merged(result.bare);
   return result;
+}
+
+function merged(samples: readonly LatencySample[]): LatencySample {
+  const out = emptySample();
+  for (const s of samples) {
+    out.ms.push(...s.ms);
+    out.mainFrames.push(...s.mainFrames);
+    out.rasterTiles.push(...s.rasterTiles);
+    out.rasterTilesInAFrame.push(...s.rasterTilesInAFrame);
+    out.displayWaitMs.push(...s.displayWaitMs);
+    out.unpresented += s.unpresented;
+    out.heldPerBlock.push(...s.heldPerBlock);
+  }
+  return out;
 }
