@@ -48,7 +48,9 @@ export const HELD_MS = 4;
 /**
  * A page that repaints one element per key: what any page at least has to do.
  * A caret-like bar blinks on the compositor, so the page runs on the frame
- * clock as a real display does (the app always has a caret blinking).
+ * clock as a real display does (the app always has a caret blinking); like
+ * the app's, its fade is taken every 25 ms, so that neither page stays a frame
+ * behind the display once one frame came late.
  */
 const BARE_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>baseline</title>
@@ -59,8 +61,8 @@ const BARE_PAGE = `<!doctype html>
 <script>
   let n = 0;
   const el = document.getElementById('key');
-  document.getElementById('blink').animate([{ opacity: 0 }, { opacity: 1 }], {
-    duration: 500, iterations: Infinity, direction: 'alternate',
+  document.getElementById('blink').animate([{ opacity: 0 }, { opacity: 1 }, { opacity: 0 }], {
+    duration: 1000, iterations: Infinity, easing: 'steps(40)',
   });
   document.addEventListener('keydown', (e) => {
     n += 1;
@@ -117,16 +119,30 @@ export function randomGap(): number {
 }
 
 /**
- * One block of keys in `side`'s page, throttled to `rate` for the block only:
- * a throttled page spins a core even when idle, so no other page is.
+ * Whether the page's animations run: in a headless browser a page behind
+ * another still draws its animations, into the same display compositor as
+ * the page in front, and a frame of its own at every vsync changes when the
+ * display draws the other's.
+ */
+async function setAnimating(m: Measured, on: boolean): Promise<void> {
+  await m.cdp.send('Animation.setPlaybackRate', { playbackRate: on ? 1 : 0 });
+}
+
+/**
+ * One block of keys in `side`'s page, throttled to `rate` for the block only
+ * (a throttled page spins a core even when idle, so no other page is), and
+ * the only page whose animations run.
  */
 async function runBlock(
   side: Side,
+  others: readonly Measured[],
   perBlock: number,
   rate: number,
   into: LatencySample,
 ): Promise<void> {
   const { page, cdp } = side.target;
+  for (const o of others) await setAnimating(o, false);
+  await setAnimating(side.target, true);
   await page.bringToFront();
   await setRate(side.target, rate);
   try {
@@ -210,14 +226,18 @@ export async function sideBySide(
     baseline: emptySample(),
     bare: [emptySample(), emptySample()],
   };
+  const pages = [app.target, ...bares.map((b) => b.target)];
+  const others = (m: Measured) => pages.filter((p) => p !== m);
   for (let r = 0; r < rounds; r++) {
     const which = BARE_OF_ROUND[r % BARE_OF_ROUND.length] ?? 0;
-    const bare = () => runBlock(bares[which], perBlock, rate, result.bare[which]);
-    const mine = () => runBlock(app, perBlock, rate, result.app);
+    const bare = () =>
+      runBlock(bares[which], others(bares[which].target), perBlock, rate, result.bare[which]);
+    const mine = () => runBlock(app, others(app.target), perBlock, rate, result.app);
     const [first, second] = r % 2 === 0 ? [mine, bare] : [bare, mine];
     await first();
     await second();
   }
+  for (const p of pages) await setAnimating(p, true);
   result.baseline = merged(result.bare);
   return result;
 }
