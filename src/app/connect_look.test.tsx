@@ -27,6 +27,8 @@ async function scrolled(): Promise<void> {
   await expect.poll(() => line.scrollWidth - line.clientWidth - line.scrollLeft).toBe(0);
 }
 
+const frame = () => new Promise((r) => requestAnimationFrame(r));
+
 /** Ends what runs out by itself, holds the caret shown and a glide at its middle. */
 async function hold(): Promise<void> {
   const finite = document
@@ -38,6 +40,8 @@ async function hold(): Promise<void> {
     a.currentTime = isGlide(a) ? MID_GLIDE_MS : CARET_SHOWN_MS;
   }
   await scrolled();
+  // The frames after an animation's end draw its final state the page's way.
+  for (let i = 0; i < 3; i++) await frame();
 }
 
 describe('the connect screen look', () => {
