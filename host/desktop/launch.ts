@@ -11,7 +11,7 @@ import { defaultServerAddress, FALLBACK_DEFAULT_HOST } from '../../src/platform/
 import { HOST_EVENTS, type HostConfig, type HostEvent } from '../../src/platform/desktop/protocol';
 import { WEB_VIEW_SETTINGS } from '../../src/platform/webview_settings';
 import { APP_HOST, APP_ORIGIN, OLD_APP_ORIGINS, serveApp, type AppDocument } from './app_server';
-import { appPageScript, serveHost } from './bridge';
+import { appPageScript, preferencesScript, serveHost } from './bridge';
 import { keyTable } from './hosted_script';
 import { followSessions, targetOfSession } from './console_flood';
 import { consoleText, HostedViews } from './hosted_views';
@@ -300,7 +300,27 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       ending ??= 'asked';
     });
     appSession.send('Inspector.enable').catch(logged('following the app page'));
-    const config: HostConfig = { defaultServerAddress: address, backKeys: [...backKeys] };
+    const config: HostConfig = {
+      defaultServerAddress: address,
+      backKeys: [...backKeys],
+      contentDebugging: false,
+    };
+    // The stored preferences go with each document's start: the newest script
+    // is added before the one it replaces goes, so a document never starts
+    // without one.
+    let preferencesScriptId = '';
+    const handPreferences = async () => {
+      const previous = preferencesScriptId;
+      ({ identifier: preferencesScriptId } = await appSession.send(
+        'Page.addScriptToEvaluateOnNewDocument',
+        { source: preferencesScript(prefs.values()) },
+      ));
+      if (previous) {
+        await appSession.send('Page.removeScriptToEvaluateOnNewDocument', {
+          identifier: previous,
+        });
+      }
+    };
     let served: AppDocument | null = null;
     const appDocument: AppDocument = { isOwn: () => served?.isOwn() ?? false };
     // All set up at once, each before the app's first document.
@@ -308,10 +328,18 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       serveApp(appSession, distDir).then((d) => {
         served = d;
       }),
-      serveHost(appSession, { appPage: page, appDocument, prefs, views, exit }),
+      serveHost(appSession, {
+        appPage: page,
+        appDocument,
+        prefs,
+        views,
+        exit,
+        preferencesSaved: handPreferences,
+      }),
       // The page agent runs its new-document scripts only while it is enabled.
       appSession.send('Page.enable'),
       appSession.send('Page.addScriptToEvaluateOnNewDocument', { source: appPageScript(config) }),
+      handPreferences(),
       // No service worker or cache of the app's origins (an older profile may
       // hold one) may answer for the app instead of the files served below.
       ...[APP_ORIGIN, ...OLD_APP_ORIGINS].map((origin) =>

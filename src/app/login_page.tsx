@@ -1,7 +1,7 @@
 // The connect screen: title, server address field and "Open URL" button,
 // driven with Up, Down and Select.
 import { Component } from 'preact';
-import { signal } from '@preact/signals';
+import { computed, signal, useComputed, type ReadonlySignal } from '@preact/signals';
 import { Tv } from 'lucide-preact';
 import {
   CustomTVTextField,
@@ -70,6 +70,15 @@ export class LoginPageState extends Component<StateProps> {
   readonly _formKey = new GlobalKey<FormState>('form');
   readonly _selectedSection = signal(ConnectSection.url);
   readonly _isKeyboardVisible = signal(false);
+  /** What the column draws of the two: each part follows its own, so a move redraws only it. */
+  readonly _fieldFocused = computed(
+    () => this._selectedSection.value === ConnectSection.url && !this._isKeyboardVisible.value,
+  );
+  readonly _buttonSelected = computed(
+    () =>
+      this._selectedSection.value === ConnectSection.connectButton &&
+      !this._isKeyboardVisible.value,
+  );
   declare _urlController: TextModel;
   readonly _textFieldKey = new GlobalKey<CustomTVTextFieldState>('url field');
 
@@ -183,41 +192,44 @@ const FIELD_TEXT = { color: AppColors.textPrimary };
 const IGNORE_SUBMIT = (): void => {};
 
 function _LoginColumn({ state }: { state: LoginPageState }) {
-  const section = state._selectedSection.value;
-  const keyboardVisible = state._isKeyboardVisible.value;
   return (
     <div class="login-column">
       <div class="login-title" style={{ color: AppColors.accent }}>
         tavrel-tv
       </div>
       <div class="login-field">
-        <CustomTVTextField
-          fieldKey={state._textFieldKey}
-          controller={state._urlController}
-          isFocused={section === ConnectSection.url && !keyboardVisible}
-          hintText="Enter URL"
-          textStyle={FIELD_TEXT}
-          prefixIcon={TV_ICON}
-          fillColor="#1A1A25"
-          borderRadius={10}
-          focusedBorderColor={AppColors.accent}
-          keyboardType={KeyboardType.alphabetic}
-          fieldType={TextFieldType.url}
-          onKeyboardVisibilityChanged={state._onKeyboardVisibilityChanged}
-          onSubmitted={IGNORE_SUBMIT}
-        />
+        <_UrlField state={state} />
       </div>
       <div class="login-gap" />
-      <ConnectButton
-        isSelected={section === ConnectSection.connectButton && !keyboardVisible}
-        onConnect={state._submitConnect}
-      />
+      <ConnectButton isSelected={state._buttonSelected} onConnect={state._submitConnect} />
     </div>
   );
 }
 
+/** The address field, redrawn when its highlight changes. */
+function _UrlField({ state }: { state: LoginPageState }) {
+  return (
+    <CustomTVTextField
+      fieldKey={state._textFieldKey}
+      controller={state._urlController}
+      isFocused={state._fieldFocused.value}
+      hintText="Enter URL"
+      textStyle={FIELD_TEXT}
+      prefixIcon={TV_ICON}
+      fillColor="#1A1A25"
+      borderRadius={10}
+      focusedBorderColor={AppColors.accent}
+      keyboardType={KeyboardType.alphabetic}
+      fieldType={TextFieldType.url}
+      onKeyboardVisibilityChanged={state._onKeyboardVisibilityChanged}
+      onSubmitted={IGNORE_SUBMIT}
+    />
+  );
+}
+
 export interface ConnectButtonProps {
-  isSelected: boolean;
+  /** A flag, or one to follow: then a change sets the class alone and redraws nothing. */
+  isSelected: boolean | ReadonlySignal<boolean>;
   onConnect: (context: BuildContext) => void;
 }
 
@@ -229,12 +241,19 @@ const BUTTON_COLORS = {
   '--connect-selected': AppColors.accent,
 };
 
+function _buttonClass(selected: boolean): string {
+  return selected ? 'connect-button selected' : 'connect-button';
+}
+
 export function ConnectButton({ isSelected, onConnect }: ConnectButtonProps) {
   const context = useBuildContext();
+  const followed = useComputed(() =>
+    _buttonClass(typeof isSelected === 'boolean' ? isSelected : isSelected.value),
+  );
   return (
     <button
       type="button"
-      class={`connect-button${isSelected ? ' selected' : ''}`}
+      class={typeof isSelected === 'boolean' ? _buttonClass(isSelected) : followed}
       tabIndex={-1}
       style={BUTTON_COLORS}
       onMouseDown={(e) => e.preventDefault()}

@@ -27,7 +27,20 @@ export interface HostConfig {
   defaultServerAddress: string;
   /** Keys the launcher was told to treat as Back too (`--back-key`). */
   backKeys: OptionalBackKey[];
+  /**
+   * The launcher's fixed answer to the content debugging switch: false, it
+   * never opens DevTools. Given, the app need not ask at start.
+   */
+  contentDebugging?: false;
 }
+
+/**
+ * The stored preferences as the launcher had them when the document started
+ * (`Record<string, string>`), set before any script of the page runs and set
+ * again for the next document after each save: the app reads them at start
+ * without a round trip.
+ */
+export const HOST_PREFERENCES = 'tvHostPreferences';
 
 /** Permission resources a hosted page can be granted. */
 export const PERMISSION_RESOURCES = ['camera', 'microphone', 'geolocation'] as const;
