@@ -16,6 +16,12 @@ import type { WebViewSettings } from '../../src/platform/webview_settings';
 import { APP_HOST } from './app_server';
 import { consoleBytes, FloodMeter, watchWorkers } from './console_flood';
 import { logged } from './log';
+import {
+  BROWSER_UI_FEATURES,
+  forgetBlankStart,
+  refuseBrowserUi,
+  uiGuardScript,
+} from './browser_ui';
 import { valueOf, valueScript } from '../../src/platform/shared/page_value';
 import {
   BRIDGE_FUNCTION,
@@ -39,7 +45,6 @@ interface Shared {
   context: BrowserContext;
   appPage: Page;
   keys: KeyTable;
-  headless: boolean;
   emit(event: HostEvent): void;
   /** Stops every service worker that runs; each starts again when next needed. */
   stopServiceWorkers(): Promise<void>;
@@ -83,7 +88,8 @@ const GUARDED_FEATURES = ['camera', 'microphone', 'geolocation'];
  * own origin for the server's page (`allow` = 'self'), or switched off for a
  * frame of another origin (`allow` = 'none'), so that no other origin uses the
  * server's grants. The page's other policy entries are kept, and so is a
- * guarded feature the page switches off for itself.
+ * guarded feature the page switches off for itself. The features that open
+ * browser UI are switched off for every document.
  */
 export function restrictPermissionsPolicy(
   headers: { name: string; value: string }[],
@@ -96,6 +102,7 @@ export function restrictPermissionsPolicy(
     for (const entry of h.value.split(',')) {
       const [name = '', list = ''] = entry.split('=').map((part) => part.trim());
       const feature = name.toLowerCase();
+      if (BROWSER_UI_FEATURES.includes(feature)) continue;
       if (!GUARDED_FEATURES.includes(feature)) {
         if (feature) kept.push(entry.trim());
       } else if (list.replace(/\s+/g, '') === '()') {
@@ -104,9 +111,10 @@ export function restrictPermissionsPolicy(
     }
     return false;
   });
-  const ours = GUARDED_FEATURES.map(
-    (f) => `${f}=${allow === 'self' && !off.has(f) ? '(self)' : '()'}`,
-  );
+  const ours = [
+    ...GUARDED_FEATURES.map((f) => `${f}=${allow === 'self' && !off.has(f) ? '(self)' : '()'}`),
+    ...BROWSER_UI_FEATURES.map((f) => `${f}=()`),
+  ];
   return [...rest, { name: 'Permissions-Policy', value: [...kept, ...ours].join(', ') }];
 }
 
@@ -303,8 +311,6 @@ class HostedView {
     page.on('popup', (popup) => void this.adoptPopup(popup));
     const downloads = this.shared.downloadsDir;
     if (downloads) page.on('download', (d) => void saveDownload(d, downloads));
-    if (this.shared.headless)
-      page.on('dialog', (d) => void d.dismiss().catch(logged('dismissing a dialog')));
 
     const cdp = await context.newCDPSession(page);
     this.cdp = cdp;
@@ -325,6 +331,8 @@ class HostedView {
       }),
     ]);
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    forgetBlankStart(cdp, (id) => id === this.mainFrameId);
+    await refuseBrowserUi(cdp);
     await cdp.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: HOSTED_WORLD });
     const sendEvent = `tv-key-${randomUUID()}`;
     const source = hostedScript(this.shared.keys, {
@@ -336,6 +344,7 @@ class HostedView {
       cdp.send('Page.addScriptToEvaluateOnNewDocument', {
         source: mainWorldScript(this.shared.keys, sendEvent),
       }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: uiGuardScript() }),
     ]);
     // Keys go to the focused frame, whichever process it runs in; a frame
     // gets a process of its own when it navigates to another site.
@@ -571,6 +580,9 @@ class HostedView {
         source,
         worldName: HOSTED_WORLD,
       });
+      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: uiGuardScript() });
+      await session.send('Runtime.evaluate', { expression: uiGuardScript() });
+      await refuseBrowserUi(session);
       const frameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
       const world = await session.send('Page.createIsolatedWorld', {
         frameId,

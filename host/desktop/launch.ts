@@ -243,7 +243,6 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       context,
       appPage: page,
       keys: keyTable(backKeys),
-      headless,
       emit,
       stopServiceWorkers: async () => {
         await appSession.send('ServiceWorker.enable');
