@@ -112,4 +112,22 @@ describe.skipIf(missingXTools.length > 0)('browser UI in the kiosk', () => {
     await asked;
     await backThenHeldBack(hosted);
   });
+
+  it("opens no print preview for a print() that is the engine's own", async () => {
+    const hosted = await open(onEnter('0'));
+    const cdp = await app.context.newCDPSession(hosted);
+    // An isolated world has the engine's own print(), as a frame would that
+    // runs before the launcher's script reaches it.
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const world = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id });
+    await cdp.send('Runtime.evaluate', {
+      expression: 'print()',
+      contextId: world.executionContextId,
+      userGesture: true,
+    });
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    await cdp.detach();
+    expect(targetInfos.map((t) => t.url).filter((u) => u.startsWith('chrome://print'))).toEqual([]);
+    await backThenHeldBack(hosted);
+  });
 });

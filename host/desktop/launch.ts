@@ -6,6 +6,7 @@ import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, chromiumSandbox } from '../../scripts/chromium.mjs';
+import { switchPrintingOff } from './chromium_prefs';
 import type { OptionalBackKey } from '../../src/keys/key_event';
 import { defaultServerAddress, FALLBACK_DEFAULT_HOST } from '../../src/platform/default_address';
 import { HOST_EVENTS, type HostConfig, type HostEvent } from '../../src/platform/desktop/protocol';
@@ -210,6 +211,7 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       `the TV client is already running with the folder ${profileDir} (Chromium, process ${running})`,
     );
   }
+  await switchPrintingOff(chromiumDir);
   const context = await chromium.launchPersistentContext(chromiumDir, {
     executablePath: options.chromiumPath ?? chromiumPath(),
     headless,
