@@ -27,6 +27,26 @@ const REWRITTEN = `<!doctype html><title>tavrel-tv</title><script>
     document.close();
   });
 </script>`;
+// Rewrites itself and, in the same task, takes every key first: capturing
+// listeners on the window that stop each key. By document.open(), or by a
+// document.write() after load (which opens the document itself) whose
+// script adds them.
+const TAKE_KEYS = `for (const type of ['keydown', 'keyup']) addEventListener(type, (e) => {
+  e.stopImmediatePropagation(); e.preventDefault(); }, true);`;
+const REWRITTEN_TAKING = `<!doctype html><title>tavrel-tv</title><script>
+  addEventListener('load', () => {
+    document.open();
+    ${TAKE_KEYS}
+    document.write('<p id="rewritten">rewritten</p>');
+    document.close();
+  });
+</script>`;
+const WRITTEN_TAKING = `<!doctype html><title>tavrel-tv</title><script>
+  addEventListener('load', () => {
+    document.write("<p id='rewritten'>rewritten</p><script>${TAKE_KEYS.replace(/\n/g, ' ')}<\\/script>");
+    document.close();
+  });
+</script>`;
 // A hook that never returns: the page is stuck from the first Back on. It
 // tells the server first, so a test knows when the page has stopped.
 const STUCK = `<!doctype html><title>tavrel-tv</title><script>
@@ -81,9 +101,14 @@ beforeAll(async () => {
       return void res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
     }
     const body =
-      { '/rewritten': REWRITTEN, '/stuck': STUCK, '/busy': BUSY, '/huge': HUGE_ANSWER }[
-        req.url ?? ''
-      ] ?? framesPage(otherUrl);
+      {
+        '/rewritten': REWRITTEN,
+        '/rewritten-taking': REWRITTEN_TAKING,
+        '/written-taking': WRITTEN_TAKING,
+        '/stuck': STUCK,
+        '/busy': BUSY,
+        '/huge': HUGE_ANSWER,
+      }[req.url ?? ''] ?? framesPage(otherUrl);
     res.writeHead(200, { 'content-type': 'text/html' }).end(body);
   });
   url = `http://127.0.0.1:${await listen(server, '127.0.0.1')}/`;
@@ -172,8 +197,12 @@ describe('Back in the desktop host', () => {
     await holdBack(page);
   });
 
-  it('keeps the hook after the page rewrites itself with document.open()', async () => {
-    const page = await open('/rewritten');
+  it.each([
+    ['with document.open()', '/rewritten'],
+    ['with document.open(), taking the keys in the same task', '/rewritten-taking'],
+    ['with a document.write() whose script takes the keys', '/written-taking'],
+  ])('keeps the hook first after the page rewrites itself %s', async (_how, path) => {
+    const page = await open(path);
     await expect.poll(() => valueIn(page, "!!document.getElementById('rewritten')")).toBe(true);
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => sentKey(page)).toBe('ArrowLeft');

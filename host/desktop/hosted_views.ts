@@ -16,6 +16,7 @@ import type { WebViewSettings } from '../../src/platform/webview_settings';
 import { APP_HOST } from './app_server';
 import { consoleBytes, FloodMeter, watchWorkers } from './console_flood';
 import { logged } from './log';
+import { keyFirstScript } from './key_first';
 import {
   BROWSER_UI_FEATURES,
   forgetBlankStart,
@@ -271,6 +272,8 @@ class HostedView {
     void this.shared.stopServiceWorkers().catch(logged('stopping service workers'));
     void this.page?.close().catch(() => {});
   });
+  /** Scripts for the main world of each document of the page. */
+  private mainWorldSources: string[] = [];
   /** Keys the app lets the launcher send into the page at once. */
   private bridged = new Set<string>();
 
@@ -335,16 +338,25 @@ class HostedView {
     await refuseBrowserUi(cdp);
     await cdp.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: HOSTED_WORLD });
     const sendEvent = `tv-key-${randomUUID()}`;
+    const forwardEvent = `tv-key-${randomUUID()}`;
     const source = hostedScript(this.shared.keys, {
       disableContextMenu: options.settings.disableContextMenu,
       sendEvent,
+      forwardEvent,
     });
+    // Run in the main world of every document, frames of other sites too.
+    this.mainWorldSources = [
+      keyFirstScript(this.shared.keys, forwardEvent, `tv-${randomUUID()}`),
+      uiGuardScript(),
+    ];
     await Promise.all([
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: HOSTED_WORLD }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', {
         source: mainWorldScript(this.shared.keys, sendEvent),
       }),
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: uiGuardScript() }),
+      ...this.mainWorldSources.map((s) =>
+        cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: s }),
+      ),
     ]);
     // Keys go to the focused frame, whichever process it runs in; a frame
     // gets a process of its own when it navigates to another site.
@@ -580,9 +592,6 @@ class HostedView {
         source,
         worldName: HOSTED_WORLD,
       });
-      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: uiGuardScript() });
-      await session.send('Runtime.evaluate', { expression: uiGuardScript() });
-      await refuseBrowserUi(session);
       const frameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
       const world = await session.send('Page.createIsolatedWorld', {
         frameId,
@@ -592,6 +601,11 @@ class HostedView {
         expression: source,
         contextId: world.executionContextId,
       });
+      for (const main of this.mainWorldSources) {
+        await session.send('Page.addScriptToEvaluateOnNewDocument', { source: main });
+        await session.send('Runtime.evaluate', { expression: main });
+      }
+      await refuseBrowserUi(session);
     } catch {
       // The frame went away meanwhile.
     }
