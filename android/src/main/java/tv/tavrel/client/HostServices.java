@@ -1,6 +1,7 @@
 package tv.tavrel.client;
 
 import android.os.Handler;
+import android.webkit.ValueCallback;
 import android.webkit.WebView;
 import java.io.IOException;
 import java.util.concurrent.ExecutorService;
@@ -35,6 +36,27 @@ final class HostServices implements HostChannel.Requests {
     return HostChannel.message("ok", value);
   }
 
+  /** Answers `ex` on the UI thread, from a background task. */
+  private void reply(final HostChannel.Exchange ex, final JSONObject reply) {
+    main.post(new Runnable() {
+      @Override
+      public void run() {
+        ex.reply(reply);
+      }
+    });
+  }
+
+  private static JSONObject httpGet(HostRequest r) {
+    try {
+      HttpGet.Response res = HttpGet.get(r.url, r.timeoutMs, r.maxBytes);
+      return HostChannel.message("ok", true, "status", res.status, "body", res.body);
+    } catch (IOException e) {
+      String why = e.getMessage();
+      return HostChannel.message("ok", false, "error", why != null ? why : "failed",
+          "reason", HttpGet.reasonOf(e));
+    }
+  }
+
   @Override
   public void handle(final HostChannel.Exchange ex, final HostRequest r) {
     switch (r.op) {
@@ -42,24 +64,19 @@ final class HostServices implements HostChannel.Requests {
         ex.reply(HostChannel.message("values", prefs.values()));
         return;
       case "prefs.set":
-        writes.execute(() -> {
-          final boolean written = prefs.set(r.key, r.value);
-          main.post(() -> ex.reply(ok(written)));
+        writes.execute(new Runnable() {
+          @Override
+          public void run() {
+            reply(ex, ok(prefs.set(r.key, r.value)));
+          }
         });
         return;
       case "http.get":
-        background.execute(() -> {
-          JSONObject reply;
-          try {
-            HttpGet.Response res = HttpGet.get(r.url, r.timeoutMs, r.maxBytes);
-            reply = HostChannel.message("ok", true, "status", res.status, "body", res.body);
-          } catch (IOException e) {
-            String why = e.getMessage();
-            reply = HostChannel.message("ok", false, "error", why != null ? why : "failed",
-                "reason", HttpGet.reasonOf(e));
+        background.execute(new Runnable() {
+          @Override
+          public void run() {
+            reply(ex, httpGet(r));
           }
-          final JSONObject answer = reply;
-          main.post(() -> ex.reply(answer));
         });
         return;
       case "engine.contentDebugging":
@@ -72,8 +89,12 @@ final class HostServices implements HostChannel.Requests {
         return;
       case "view.evaluate":
         // A view that is gone runs nothing: its script completes with nothing.
-        if (!views.evaluate(r.view, r.source, value ->
-            ex.reply(HostChannel.message("value", value == null ? JSONObject.NULL : value)))) {
+        if (!views.evaluate(r.view, r.source, new ValueCallback<Object>() {
+          @Override
+          public void onReceiveValue(Object value) {
+            ex.reply(HostChannel.message("value", value == null ? JSONObject.NULL : value));
+          }
+        })) {
           ex.reply(HostChannel.message("value", JSONObject.NULL));
         }
         return;

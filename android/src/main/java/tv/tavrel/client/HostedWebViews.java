@@ -145,9 +145,7 @@ final class HostedWebViews {
     WebView view = new WebView(root.getContext());
     final Hosted h = new Hosted(id, view, HostRequest.origin(Uri.parse(url)), console);
     HostedViewSettings.apply(view, settings);
-    view.setDownloadListener((address, agent, disposition, mime, length) -> {
-      // Downloads are refused: the app has no place to keep files.
-    });
+    view.setDownloadListener(new NoDownloads());
     view.setWebViewClient(new Client(h));
     view.setWebChromeClient(new ChromeClient(h));
     views.put(id, h);
@@ -182,9 +180,12 @@ final class HostedWebViews {
     final Hosted h = views.get(id);
     if (h == null) return false;
     h.evaluations.add(done);
-    h.view.evaluateJavascript(source, json -> {
-      if (!h.evaluations.remove(done)) return;
-      done.onReceiveValue(jsonValue(json));
+    h.view.evaluateJavascript(source, new ValueCallback<String>() {
+      @Override
+      public void onReceiveValue(String json) {
+        if (!h.evaluations.remove(done)) return;
+        done.onReceiveValue(jsonValue(json));
+      }
     });
     return true;
   }
@@ -264,8 +265,11 @@ final class HostedWebViews {
     }
     int request = h.nextRequest++;
     h.permissions.put(request, p);
-    p.timeout = () -> {
-      if (h.permissions.containsValue(p)) settle(h, p, null);
+    p.timeout = new Runnable() {
+      @Override
+      public void run() {
+        if (h.permissions.containsValue(p)) settle(h, p, null);
+      }
     };
     main.postDelayed(p.timeout, PERMISSION_WAIT_MS);
     h.emit("view.permission", "request", request, "origin", p.origin,

@@ -27,17 +27,10 @@ public final class TvActivity extends Activity {
   private static final int BACKGROUND_COLOR = 0xFF0A0A0F;
 
   /** Blocking host work: HTTP requests. */
-  private static final ExecutorService BACKGROUND = Executors.newCachedThreadPool(r -> {
-    Thread t = new Thread(r, "host-services");
-    t.setDaemon(true);
-    return t;
-  });
+  private static final ExecutorService BACKGROUND = Executors.newCachedThreadPool(new DaemonThreads("host-services"));
   /** Preference writes, one at a time in the order asked: the last save is the one kept. */
-  private static final ExecutorService PREFERENCE_WRITES = Executors.newSingleThreadExecutor(r -> {
-    Thread t = new Thread(r, "preference-writes");
-    t.setDaemon(true);
-    return t;
-  });
+  private static final ExecutorService PREFERENCE_WRITES = Executors.newSingleThreadExecutor(
+      new DaemonThreads("preference-writes"));
 
   private final Handler main = new Handler(Looper.getMainLooper());
   private WebView appView;
@@ -60,17 +53,25 @@ public final class TvActivity extends Activity {
     configureAppView(appView.getSettings());
     appView.setBackgroundColor(BACKGROUND_COLOR);
     appView.setWebViewClient(new AppPageClient(new AppAssets(getAssets())));
-    appView.setDownloadListener((url, agent, disposition, mime, length) -> {
-      // The app page downloads nothing.
-    });
+    appView.setDownloadListener(new NoDownloads());
     root.addView(appView, new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT,
         ViewGroup.LayoutParams.MATCH_PARENT));
     setContentView(root);
 
-    views = new HostedWebViews(root, appView, main, event -> channel.event(event));
+    views = new HostedWebViews(root, appView, main, new HostedWebViews.Events() {
+      @Override
+      public void event(org.json.JSONObject event) {
+        channel.event(event);
+      }
+    });
     HostServices services = new HostServices(
         new SharedPreferenceStore(this), views, BACKGROUND, PREFERENCE_WRITES, main,
-        this::finish);
+        new HostServices.AppExit() {
+          @Override
+          public void exit() {
+            finish();
+          }
+        });
     channel = new HostChannel(appView, main, services);
 
     appView.loadUrl(AppAssets.START_PAGE);
