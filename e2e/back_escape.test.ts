@@ -11,9 +11,7 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, type LaunchedApp } from '../host/desktop/launch';
-import { connect, hostedPage } from './app_driver';
-
-const BACK = { key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 };
+import { backKey, connect, holdBack as holdBackIn, hostedPage } from './app_driver';
 
 // No Back hook at all; a frame of another site inside.
 const framesPage = (other: string) => `<!doctype html><title>tavrel-tv</title>
@@ -134,20 +132,8 @@ async function open(path: string): Promise<Page> {
   return page;
 }
 
-async function key(page: Page, type: 'rawKeyDown' | 'keyUp', k: object = BACK): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchKeyEvent', { type, ...k }).catch(() => {});
-  await cdp.detach().catch(() => {});
-}
-
-/** Back held down until the app has left the page; released after. */
-async function holdBack(page: Page): Promise<void> {
-  const closed = page.waitForEvent('close');
-  await key(page, 'rawKeyDown');
-  await closed;
-  await key(page, 'keyUp').catch(() => {});
-  await app.page.locator('.login-page').waitFor();
-}
+const key = (page: Page, type: 'rawKeyDown' | 'keyUp') => backKey(page, type);
+const holdBack = (page: Page) => holdBackIn(app, page);
 
 /** The value of `expression` in the main world of `target`, over a session of its own. */
 async function valueIn(target: Page | Frame, expression: string): Promise<unknown> {

@@ -146,10 +146,6 @@ function hostOf(url: string): string | null {
   }
 }
 
-function isHttp(url: string): boolean {
-  return httpOrigin(url) !== null;
-}
-
 /** The settings that CDP can apply to one page; the rest are documented as engine defaults. */
 async function applySettings(cdp: CDPSession, s: WebViewSettings): Promise<void> {
   const calls: Promise<unknown>[] = [
@@ -311,7 +307,6 @@ class HostedView {
       crashed = true;
       void page.close().catch(logged('closing a crashed page'));
     });
-    page.on('popup', (popup) => void this.adoptPopup(popup));
     const downloads = this.shared.downloadsDir;
     if (downloads) page.on('download', (d) => void saveDownload(d, downloads));
 
@@ -619,6 +614,11 @@ class HostedView {
     );
   }
 
+  /** Whether a DevTools target is this page itself. */
+  isPage(target: string): boolean {
+    return target === this.target;
+  }
+
   /** Whether a DevTools target is this page or one of its frames. */
   owns(target: string): boolean {
     return target === this.target || this.hookedTargets.has(target);
@@ -659,23 +659,10 @@ class HostedView {
       .catch(() => {});
   }
 
-  /** A page the hosted page opened: its address is shown in the view itself. */
-  private async adoptPopup(popup: Page): Promise<void> {
-    let url = popup.url();
-    if (!isHttp(url)) {
-      await popup
-        .waitForURL((u) => u.protocol === 'http:' || u.protocol === 'https:', {
-          waitUntil: 'commit',
-          timeout: 5000,
-        })
-        // A pop-up that never gets an http address is closed below as it is.
-        .catch(() => {});
-      url = popup.url();
-    }
-    await popup.close().catch(logged('closing a pop-up'));
-    if (isHttp(url) && !this.disposed) {
-      await this.cdp?.send('Page.navigate', { url }).catch(logged('opening a pop-up in the view'));
-    }
+  /** A page the hosted page opened (or one of those): its address is shown in the view itself. */
+  show(url: string): void {
+    if (this.disposed || !this.cdp) return;
+    void this.cdp.send('Page.navigate', { url }).catch(logged('opening a pop-up in the view'));
   }
 
   /**
@@ -793,6 +780,12 @@ export class HostedViews {
       await view.dispose();
       return false;
     }
+  }
+
+  /** The view whose page is the DevTools target `targetId`. */
+  openerOf(targetId: string): HostedView | null {
+    for (const view of this.views.values()) if (view.isPage(targetId)) return view;
+    return null;
   }
 
   /** A message too long to take, of `target`, was dropped. */

@@ -18,6 +18,7 @@ import { followSessions, targetOfSession } from './console_flood';
 import { consoleText, HostedViews } from './hosted_views';
 import { LOG_FILE, logFailure, logged, logTo } from './log';
 import { limitPageRuntime } from './page_runtime';
+import { watchOpenedPages } from './new_pages';
 import { PreferenceFile } from './preference_file';
 import { fillScreen, WINDOW_CLASS } from './screen_fill';
 
@@ -253,6 +254,7 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       },
       downloadsDir: options.allowDownloads ? join(profileDir, 'downloads') : null,
     });
+    await watchOpenedPages(appSession, (target) => views.openerOf(target));
     // A hosted page's message too long to take counts towards its floods.
     const dropped = (_limit: number, message?: { bytes: number; sessionId?: string }) =>
       views.dropped(targetOfSession(message?.sessionId), message?.bytes ?? 0);
