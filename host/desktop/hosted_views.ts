@@ -17,6 +17,7 @@ import { APP_HOST } from './app_server';
 import { consoleBytes, FloodMeter, watchWorkers } from './console_flood';
 import { logged } from './log';
 import { keyFirstScript } from './key_first';
+import { OriginQuotas } from './storage_quota';
 import {
   BROWSER_UI_FEATURES,
   forgetBlankStart,
@@ -268,6 +269,7 @@ class HostedView {
     void this.shared.stopServiceWorkers().catch(logged('stopping service workers'));
     void this.page?.close().catch(() => {});
   });
+  private originQuotas: OriginQuotas | null = null;
   /** Scripts for the main world of each document of the page. */
   private mainWorldSources: string[] = [];
   /** Keys the app lets the launcher send into the page at once. */
@@ -366,6 +368,7 @@ class HostedView {
     await page.bringToFront();
     if (this.disposed) return;
     this.watch(cdp);
+    await this.quotas(cdp).limit(options.url);
     const nav = await cdp.send('Page.navigate', { url: options.url });
     if (nav.errorText) this.reportError(nav.loaderId ?? '', options.url, nav.errorText);
   }
@@ -430,12 +433,16 @@ class HostedView {
             headers = restrictPermissionsPolicy(responseHeaders ?? [], own ? 'self' : 'none');
           }
         }
-        cdp
-          .send(
-            'Fetch.continueResponse',
-            headers
-              ? { requestId, responseCode: responseStatusCode, responseHeaders: headers }
-              : { requestId },
+        // A document's origin has its quota before the document runs a line.
+        void this.quotas(cdp)
+          .limit(request.url)
+          .then(() =>
+            cdp.send(
+              'Fetch.continueResponse',
+              headers
+                ? { requestId, responseCode: responseStatusCode, responseHeaders: headers }
+                : { requestId },
+            ),
           )
           .catch(() =>
             cdp
@@ -453,6 +460,8 @@ class HostedView {
       this.setProgress(10, true);
     });
     cdp.on('Page.frameNavigated', ({ frame, type }) => {
+      // A document a service worker made was never a response to pause.
+      void this.quotas(cdp).limit(frame.url);
       if (frame.id !== this.mainFrameId || type !== 'Navigation') return;
       this.url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.emit({ type: 'view.loadStart', view: this.id, url: this.url });
@@ -495,6 +504,11 @@ class HostedView {
         this.reportError(requestId, this.documentUrl, errorText);
       }
     });
+  }
+
+  /** The storage quotas of the origins this page loads, held by its session. */
+  private quotas(cdp: CDPSession): OriginQuotas {
+    return (this.originQuotas ??= new OriginQuotas(cdp));
   }
 
   /** The keys the app lets the launcher send at once; only the bridge's own are kept. */

@@ -80,6 +80,9 @@ export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const HEADLESS_VIEWPORT = { width: 960, height: 540 };
 const WINDOW_SIZE = '1280,720';
 
+/** The HTTP cache's size on disk: 256 MiB, as much as one origin's storage. */
+export const HTTP_CACHE_BYTES = 256 * 1024 * 1024;
+
 export function defaultProfileDir(): string {
   const xdg = process.env.XDG_CONFIG_HOME;
   const base = xdg && isAbsolute(xdg) ? xdg : join(homedir(), '.config');
@@ -174,6 +177,8 @@ export function launcherArgs(options: { headless: boolean; window: boolean }): s
     '--deny-permission-prompts',
     // The app's host is answered by interception only, never by a lookup.
     `--host-resolver-rules=MAP ${APP_HOST} ~NOTFOUND`,
+    // What pages can make the HTTP cache hold on the disk (Chromium's own limit scales with it).
+    `--disk-cache-size=${HTTP_CACHE_BYTES}`,
   ];
   if (!WEB_VIEW_SETTINGS.mediaPlaybackRequiresUserGesture) {
     args.push('--autoplay-policy=no-user-gesture-required');
