@@ -6,6 +6,7 @@ import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, chromiumSandbox } from '../../scripts/chromium.mjs';
+import { switchPrintingOff } from './chromium_prefs';
 import type { OptionalBackKey } from '../../src/keys/key_event';
 import { defaultServerAddress, FALLBACK_DEFAULT_HOST } from '../../src/platform/default_address';
 import { HOST_EVENTS, type HostConfig, type HostEvent } from '../../src/platform/desktop/protocol';
@@ -17,6 +18,7 @@ import { followSessions, targetOfSession } from './console_flood';
 import { consoleText, HostedViews } from './hosted_views';
 import { LOG_FILE, logFailure, logged, logTo } from './log';
 import { limitPageRuntime } from './page_runtime';
+import { watchOpenedPages } from './new_pages';
 import { PreferenceFile } from './preference_file';
 import { fillScreen, WINDOW_CLASS } from './screen_fill';
 
@@ -77,6 +79,9 @@ export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 /** Window size in window mode, and the page size when headless: 1080p at half scale. */
 const HEADLESS_VIEWPORT = { width: 960, height: 540 };
 const WINDOW_SIZE = '1280,720';
+
+/** The HTTP cache's size on disk: 256 MiB, as much as one origin's storage. */
+export const HTTP_CACHE_BYTES = 256 * 1024 * 1024;
 
 export function defaultProfileDir(): string {
   const xdg = process.env.XDG_CONFIG_HOME;
@@ -185,6 +190,8 @@ export function launcherArgs(options: { headless: boolean; window: boolean }): s
     '--deny-permission-prompts',
     // The app's host is answered by interception only, never by a lookup.
     `--host-resolver-rules=MAP ${APP_HOST} ~NOTFOUND`,
+    // What pages can make the HTTP cache hold on the disk (Chromium's own limit scales with it).
+    `--disk-cache-size=${HTTP_CACHE_BYTES}`,
   ];
   if (!WEB_VIEW_SETTINGS.mediaPlaybackRequiresUserGesture) {
     args.push('--autoplay-policy=no-user-gesture-required');
@@ -223,6 +230,7 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       `the TV client is already running with the folder ${profileDir} (Chromium, process ${running})`,
     );
   }
+  await switchPrintingOff(chromiumDir);
   const context = await chromium.launchPersistentContext(chromiumDir, {
     executablePath: options.chromiumPath ?? chromiumPath(),
     headless,
@@ -256,7 +264,6 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       context,
       appPage: page,
       keys: keyTable(backKeys),
-      headless,
       emit,
       stopServiceWorkers: async () => {
         await appSession.send('ServiceWorker.enable');
@@ -265,6 +272,7 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       },
       downloadsDir: options.allowDownloads ? join(profileDir, 'downloads') : null,
     });
+    await watchOpenedPages(appSession, (target) => views.openerOf(target));
     // A hosted page's message too long to take counts towards its floods.
     const dropped = (_limit: number, message?: { bytes: number; sessionId?: string }) =>
       views.dropped(targetOfSession(message?.sessionId), message?.bytes ?? 0);
