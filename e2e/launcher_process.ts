@@ -11,6 +11,21 @@ export interface Launcher {
   printed(text: string): Promise<string>;
 }
 
+/** Launchers that have not ended yet: a failed test leaves none behind for the next. */
+const running = new Set<Launcher>();
+
+/** Ends what a test left running: SIGTERM, and SIGKILL after 15 s. */
+export async function stopLaunchers(): Promise<void> {
+  await Promise.all(
+    [...running].map(async (l) => {
+      l.child.kill('SIGTERM');
+      const timer = setTimeout(() => l.child.kill('SIGKILL'), 15_000);
+      await l.exited;
+      clearTimeout(timer);
+    }),
+  );
+}
+
 /** Runs the launcher (kiosk unless told, no window manager) with the profile folder given. */
 export function startLauncher(display: string, profileDir: string, extra: string[] = []): Launcher {
   const child = spawn(
@@ -52,7 +67,10 @@ export function startLauncher(display: string, profileDir: string, extra: string
       if (line !== undefined) resolve(line);
       else waiting.push({ text, resolve });
     });
-  return { child, exited, printed };
+  const launcher = { child, exited, printed };
+  running.add(launcher);
+  void exited.then(() => running.delete(launcher));
+  return launcher;
 }
 
 /** Runs xdotool on `display`; its output. */

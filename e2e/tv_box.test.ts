@@ -4,11 +4,12 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumHoldingProfile } from '../host/desktop/launch';
 import {
   appWindows,
   startLauncher as startOn,
+  stopLaunchers,
   until,
   xdotool,
   type Launcher,
@@ -53,7 +54,10 @@ describe.skipIf(missing !== null)('a TV box with no window manager', () => {
     profileDir = await mkdtemp(join(tmpdir(), 'tv-box-'));
   });
 
+  afterEach(stopLaunchers);
+
   afterAll(async () => {
+    await stopLaunchers();
     await xServer?.stop();
     await rm(profileDir, { recursive: true, force: true });
   });

@@ -63,7 +63,11 @@ function loadScript(options: { taker?: boolean } = {}) {
   win.window = win;
   win.top = win;
   runInNewContext(
-    hostedScript(keyTable(), { disableContextMenu: false, sendEvent: SEND_EVENT }),
+    hostedScript(keyTable(), {
+      disableContextMenu: false,
+      sendEvent: SEND_EVENT,
+      forwardEvent: 'tv-forward',
+    }),
     win,
   );
   const allow = (keys: string[]) => (win[BRIDGE_FUNCTION] as (k: string[]) => void)(keys);
@@ -149,7 +153,7 @@ describe('the hosted-page key script', () => {
   it('puts its listeners back after document.open()', () => {
     const { onKeyDown, reports, documentOpen, listeners } = loadScript();
     documentOpen();
-    expect([...listeners.keys()].sort()).toEqual(['keydown', 'keyup']);
+    expect([...listeners.keys()].sort()).toEqual(['keydown', 'keyup', 'tv-forward']);
     expect(press(onKeyDown, 'ArrowDown', false, true).stopped).toBe(true);
     expect(reports).toEqual([JSON.stringify({ key: 'ArrowDown' })]);
   });

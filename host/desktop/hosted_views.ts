@@ -17,6 +17,14 @@ import type { WebViewSettings } from '../../src/platform/webview_settings';
 import { APP_HOST } from './app_server';
 import { consoleBytes, FloodMeter, watchWorkers } from './console_flood';
 import { logged } from './log';
+import { keyFirstScript } from './key_first';
+import { OriginQuotas } from './storage_quota';
+import {
+  BROWSER_UI_FEATURES,
+  forgetBlankStart,
+  refuseBrowserUi,
+  uiGuardScript,
+} from './browser_ui';
 import { valueOf, valueScript } from '../../src/platform/shared/page_value';
 import {
   BRIDGE_FUNCTION,
@@ -40,7 +48,6 @@ interface Shared {
   context: BrowserContext;
   appPage: Page;
   keys: KeyTable;
-  headless: boolean;
   emit(event: HostEvent): void;
   /** The launcher's own DevTools session of the app page. */
   appSession: TargetMaker;
@@ -89,7 +96,8 @@ const GUARDED_FEATURES = ['camera', 'microphone', 'geolocation'];
  * own origin for the server's page (`allow` = 'self'), or switched off for a
  * frame of another origin (`allow` = 'none'), so that no other origin uses the
  * server's grants. The page's other policy entries are kept, and so is a
- * guarded feature the page switches off for itself.
+ * guarded feature the page switches off for itself. The features that open
+ * browser UI are switched off for every document.
  */
 export function restrictPermissionsPolicy(
   headers: { name: string; value: string }[],
@@ -102,6 +110,7 @@ export function restrictPermissionsPolicy(
     for (const entry of h.value.split(',')) {
       const [name = '', list = ''] = entry.split('=').map((part) => part.trim());
       const feature = name.toLowerCase();
+      if (BROWSER_UI_FEATURES.includes(feature)) continue;
       if (!GUARDED_FEATURES.includes(feature)) {
         if (feature) kept.push(entry.trim());
       } else if (list.replace(/\s+/g, '') === '()') {
@@ -110,9 +119,10 @@ export function restrictPermissionsPolicy(
     }
     return false;
   });
-  const ours = GUARDED_FEATURES.map(
-    (f) => `${f}=${allow === 'self' && !off.has(f) ? '(self)' : '()'}`,
-  );
+  const ours = [
+    ...GUARDED_FEATURES.map((f) => `${f}=${allow === 'self' && !off.has(f) ? '(self)' : '()'}`),
+    ...BROWSER_UI_FEATURES.map((f) => `${f}=()`),
+  ];
   return [...rest, { name: 'Permissions-Policy', value: [...kept, ...ours].join(', ') }];
 }
 
@@ -141,10 +151,6 @@ function hostOf(url: string): string | null {
   } catch {
     return null;
   }
-}
-
-function isHttp(url: string): boolean {
-  return httpOrigin(url) !== null;
 }
 
 /** The settings that CDP can apply to one page; the rest are documented as engine defaults. */
@@ -336,6 +342,9 @@ class HostedView {
     void this.shared.stopServiceWorkers().catch(logged('stopping service workers'));
     void this.page?.close().catch(() => {});
   });
+  private originQuotas: OriginQuotas | null = null;
+  /** Scripts for the main world of each document of the page. */
+  private mainWorldSources: string[] = [];
   /** Keys the app lets the launcher send into the page at once. */
   private bridged = new Set<string>();
 
@@ -376,15 +385,8 @@ class HostedView {
       crashed = true;
       void page.close().catch(logged('closing a crashed page'));
     });
-    // Chromium may name the page in front as the opener of a page it opens
-    // for no one (the next view's): a view that has ended takes no pop-ups.
-    page.on('popup', (popup) => {
-      if (!this.disposed) void this.adoptPopup(popup);
-    });
     const downloads = this.shared.downloadsDir;
     if (downloads) page.on('download', (d) => void saveDownload(d, downloads));
-    if (this.shared.headless)
-      page.on('dialog', (d) => void d.dismiss().catch(logged('dismissing a dialog')));
 
     const cdp = await context.newCDPSession(page);
     this.cdp = cdp;
@@ -405,17 +407,29 @@ class HostedView {
       }),
     ]);
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    forgetBlankStart(cdp, (id) => id === this.mainFrameId);
+    await refuseBrowserUi(cdp);
     await cdp.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: HOSTED_WORLD });
     const sendEvent = `tv-key-${randomUUID()}`;
+    const forwardEvent = `tv-key-${randomUUID()}`;
     const source = hostedScript(this.shared.keys, {
       disableContextMenu: options.settings.disableContextMenu,
       sendEvent,
+      forwardEvent,
     });
+    // Run in the main world of every document, frames of other sites too.
+    this.mainWorldSources = [
+      keyFirstScript(this.shared.keys, forwardEvent, `tv-${randomUUID()}`),
+      uiGuardScript(),
+    ];
     await Promise.all([
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: HOSTED_WORLD }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', {
         source: mainWorldScript(this.shared.keys, sendEvent),
       }),
+      ...this.mainWorldSources.map((s) =>
+        cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: s }),
+      ),
     ]);
     // Keys go to the focused frame, whichever process it runs in; a frame
     // gets a process of its own when it navigates to another site.
@@ -431,6 +445,7 @@ class HostedView {
     await page.bringToFront();
     if (this.disposed) return;
     this.watch(cdp);
+    await this.quotas(cdp).limit(options.url);
     const nav = await cdp.send('Page.navigate', { url: options.url });
     if (nav.errorText) this.reportError(nav.loaderId ?? '', options.url, nav.errorText);
   }
@@ -532,12 +547,16 @@ class HostedView {
             headers = restrictPermissionsPolicy(responseHeaders ?? [], own ? 'self' : 'none');
           }
         }
-        cdp
-          .send(
-            'Fetch.continueResponse',
-            headers
-              ? { requestId, responseCode: responseStatusCode, responseHeaders: headers }
-              : { requestId },
+        // A document's origin has its quota before the document runs a line.
+        void this.quotas(cdp)
+          .limit(request.url)
+          .then(() =>
+            cdp.send(
+              'Fetch.continueResponse',
+              headers
+                ? { requestId, responseCode: responseStatusCode, responseHeaders: headers }
+                : { requestId },
+            ),
           )
           .catch(() =>
             cdp
@@ -555,6 +574,8 @@ class HostedView {
       this.setProgress(10, true);
     });
     cdp.on('Page.frameNavigated', ({ frame, type }) => {
+      // A document a service worker made was never a response to pause.
+      void this.quotas(cdp).limit(frame.url);
       if (frame.id !== this.mainFrameId || type !== 'Navigation') return;
       this.url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.emit({ type: 'view.loadStart', view: this.id, url: this.url });
@@ -597,6 +618,11 @@ class HostedView {
         this.reportError(requestId, this.documentUrl, errorText);
       }
     });
+  }
+
+  /** The storage quotas of the origins this page loads, held by its session. */
+  private quotas(cdp: CDPSession): OriginQuotas {
+    return (this.originQuotas ??= new OriginQuotas(cdp));
   }
 
   /** The keys the app lets the launcher send at once; only the bridge's own are kept. */
@@ -698,6 +724,11 @@ class HostedView {
         expression: source,
         contextId: world.executionContextId,
       });
+      for (const main of this.mainWorldSources) {
+        await session.send('Page.addScriptToEvaluateOnNewDocument', { source: main });
+        await session.send('Runtime.evaluate', { expression: main });
+      }
+      await refuseBrowserUi(session);
     } catch {
       // The frame went away meanwhile.
     }
@@ -709,6 +740,11 @@ class HostedView {
     session.on('Runtime.exceptionThrown', ({ exceptionDetails: d }) =>
       this.flood.count(d.text.length + (d.exception?.description?.length ?? 0)),
     );
+  }
+
+  /** Whether a DevTools target is this page itself. */
+  isPage(target: string): boolean {
+    return target === this.target;
   }
 
   /** Whether a DevTools target is this page or one of its frames. */
@@ -755,23 +791,10 @@ class HostedView {
       .catch(() => {});
   }
 
-  /** A page the hosted page opened: its address is shown in the view itself. */
-  private async adoptPopup(popup: Page): Promise<void> {
-    let url = popup.url();
-    if (!isHttp(url)) {
-      await popup
-        .waitForURL((u) => u.protocol === 'http:' || u.protocol === 'https:', {
-          waitUntil: 'commit',
-          timeout: 5000,
-        })
-        // A pop-up that never gets an http address is closed below as it is.
-        .catch(() => {});
-      url = popup.url();
-    }
-    await popup.close().catch(logged('closing a pop-up'));
-    if (isHttp(url) && !this.disposed) {
-      await this.cdp?.send('Page.navigate', { url }).catch(logged('opening a pop-up in the view'));
-    }
+  /** A page the hosted page opened (or one of those): its address is shown in the view itself. */
+  show(url: string): void {
+    if (this.disposed || !this.cdp) return;
+    void this.cdp.send('Page.navigate', { url }).catch(logged('opening a pop-up in the view'));
   }
 
   /**
@@ -891,6 +914,12 @@ export class HostedViews {
       await view.dispose();
       return false;
     }
+  }
+
+  /** The view whose page is the DevTools target `targetId`. */
+  openerOf(targetId: string): HostedView | null {
+    for (const view of this.views.values()) if (view.isPage(targetId)) return view;
+    return null;
   }
 
   /** A message too long to take, of `target`, was dropped. */

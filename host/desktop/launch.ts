@@ -6,17 +6,19 @@ import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath, chromiumSandbox } from '../../scripts/chromium.mjs';
+import { switchPrintingOff } from './chromium_prefs';
 import type { OptionalBackKey } from '../../src/keys/key_event';
 import { defaultServerAddress, FALLBACK_DEFAULT_HOST } from '../../src/platform/default_address';
 import { HOST_EVENTS, type HostConfig, type HostEvent } from '../../src/platform/desktop/protocol';
 import { WEB_VIEW_SETTINGS } from '../../src/platform/webview_settings';
 import { APP_HOST, APP_ORIGIN, OLD_APP_ORIGINS, serveApp, type AppDocument } from './app_server';
-import { appPageScript, serveHost } from './bridge';
+import { appPageScript, preferencesScript, serveHost } from './bridge';
 import { keyTable } from './hosted_script';
 import { followSessions, targetOfSession } from './console_flood';
 import { APP_BACKGROUND, consoleText, HostedViews } from './hosted_views';
 import { LOG_FILE, logFailure, logged, logTo } from './log';
 import { limitPageRuntime } from './page_runtime';
+import { watchOpenedPages } from './new_pages';
 import { PreferenceFile } from './preference_file';
 import { displaySize, fillScreen, WINDOW_CLASS, type Size } from './screen_fill';
 
@@ -77,6 +79,9 @@ export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 /** Window size in window mode, and the page size when headless: 1080p at half scale. */
 const HEADLESS_VIEWPORT = { width: 960, height: 540 };
 const WINDOW_SIZE = '1280,720';
+
+/** The HTTP cache's size on disk: 256 MiB, as much as one origin's storage. */
+export const HTTP_CACHE_BYTES = 256 * 1024 * 1024;
 
 export function defaultProfileDir(): string {
   const xdg = process.env.XDG_CONFIG_HOME;
@@ -190,6 +195,8 @@ export function launcherArgs(options: {
     '--deny-permission-prompts',
     // The app's host is answered by interception only, never by a lookup.
     `--host-resolver-rules=MAP ${APP_HOST} ~NOTFOUND`,
+    // What pages can make the HTTP cache hold on the disk (Chromium's own limit scales with it).
+    `--disk-cache-size=${HTTP_CACHE_BYTES}`,
   ];
   if (!WEB_VIEW_SETTINGS.mediaPlaybackRequiresUserGesture) {
     args.push('--autoplay-policy=no-user-gesture-required');
@@ -259,6 +266,7 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       `the TV client is already running with the folder ${profileDir} (Chromium, process ${running})`,
     );
   }
+  await switchPrintingOff(chromiumDir);
   const context = await chromium.launchPersistentContext(chromiumDir, {
     executablePath: options.chromiumPath ?? chromiumPath(),
     headless,
@@ -297,7 +305,6 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       context,
       appPage: page,
       keys: keyTable(backKeys),
-      headless,
       emit,
       appSession,
       stopServiceWorkers: async () => {
@@ -307,6 +314,7 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       },
       downloadsDir: options.allowDownloads ? join(profileDir, 'downloads') : null,
     });
+    await watchOpenedPages(appSession, (target) => views.openerOf(target));
     // A hosted page's message too long to take counts towards its floods.
     const dropped = (_limit: number, message?: { bytes: number; sessionId?: string }) =>
       views.dropped(targetOfSession(message?.sessionId), message?.bytes ?? 0);
@@ -342,7 +350,27 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       ending ??= 'asked';
     });
     appSession.send('Inspector.enable').catch(logged('following the app page'));
-    const config: HostConfig = { defaultServerAddress: address, backKeys: [...backKeys] };
+    const config: HostConfig = {
+      defaultServerAddress: address,
+      backKeys: [...backKeys],
+      contentDebugging: false,
+    };
+    // The stored preferences go with each document's start: the newest script
+    // is added before the one it replaces goes, so a document never starts
+    // without one.
+    let preferencesScriptId = '';
+    const handPreferences = async () => {
+      const previous = preferencesScriptId;
+      ({ identifier: preferencesScriptId } = await appSession.send(
+        'Page.addScriptToEvaluateOnNewDocument',
+        { source: preferencesScript(prefs.values()) },
+      ));
+      if (previous) {
+        await appSession.send('Page.removeScriptToEvaluateOnNewDocument', {
+          identifier: previous,
+        });
+      }
+    };
     let served: AppDocument | null = null;
     const appDocument: AppDocument = { isOwn: () => served?.isOwn() ?? false };
     // All set up at once, each before the app's first document.
@@ -350,12 +378,20 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       serveApp(appSession, distDir).then((d) => {
         served = d;
       }),
-      serveHost(appSession, { appPage: page, appDocument, prefs, views, exit }),
+      serveHost(appSession, {
+        appPage: page,
+        appDocument,
+        prefs,
+        views,
+        exit,
+        preferencesSaved: handPreferences,
+      }),
       // The page agent runs its new-document scripts only while it is enabled.
       appSession.send('Page.enable'),
       // Black, not white, until the app's styles apply.
       appSession.send('Emulation.setDefaultBackgroundColorOverride', { color: APP_BACKGROUND }),
       appSession.send('Page.addScriptToEvaluateOnNewDocument', { source: appPageScript(config) }),
+      handPreferences(),
       // No service worker or cache of the app's origins (an older profile may
       // hold one) may answer for the app instead of the files served below.
       ...[APP_ORIGIN, ...OLD_APP_ORIGINS].map((origin) =>

@@ -1,6 +1,6 @@
 // The desktop launcher's command line: `npm start` builds the app and runs this.
 import { parseArgs } from 'node:util';
-import { installAutostart, removeAutostart } from './autostart';
+import { AutostartError, installAutostart, removeAutostart } from './autostart';
 import { chromiumErrors } from './chromium_output';
 import { logFailure } from './log';
 import {
@@ -64,15 +64,21 @@ async function run(): Promise<number> {
   if (values['install-autostart']) {
     const args = process.argv.slice(2).filter((a) => a !== '--install-autostart');
     const display = process.env.DISPLAY;
-    console.log(
-      await installAutostart({
-        repoRoot: REPO_ROOT,
-        node: process.execPath,
-        args,
-        display,
-        env: process.env,
-      }),
-    );
+    try {
+      console.log(
+        await installAutostart({
+          repoRoot: REPO_ROOT,
+          node: process.execPath,
+          args,
+          display,
+          env: process.env,
+        }),
+      );
+    } catch (e) {
+      if (!(e instanceof AutostartError)) throw e;
+      console.error(e.message);
+      return 2;
+    }
     return 0;
   }
   const headless = options.headless ?? false;

@@ -111,13 +111,24 @@ describe('connect screen highlight', () => {
     expect(caret()).not.toBeNull();
   });
 
-  it('rebuilds only the form column when the highlight moves', async () => {
+  it('redraws only the field and its caret when the highlight moves, and the button not at all', async () => {
     h = await startApp();
-    const counts = await countRenders(() => press('{ArrowDown}'));
-    expect(counts.get('_LoginColumn')).toBe(1);
-    expect(counts.has('LoginPageState')).toBe(false);
-    expect(counts.has('AppBar')).toBe(false);
-    expect(counts.has('Form')).toBe(false);
+    const field = [
+      'CustomTVTextField',
+      'CustomTVTextFieldState',
+      '_CursorWhileFocused',
+      '_UrlField',
+    ];
+    // Down takes the caret away; Up draws it again.
+    for (const [key, redrawn] of [
+      ['{ArrowDown}', field],
+      ['{ArrowUp}', [...field, '_Cursor']],
+    ] as const) {
+      const counts = await countRenders(() => press(key));
+      expect([...counts.keys()].sort()).toEqual([...redrawn].sort());
+    }
+    expect(buttonSelected()).toBe(false);
+    expect(caret()).not.toBeNull();
   });
 
   it('glides the border width over 200 ms', async () => {

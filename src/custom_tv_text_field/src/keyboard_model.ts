@@ -198,7 +198,7 @@ const FUNCTION_KEY_ACTIONS: Readonly<Record<string, KeyAction>> = freezeValues({
 
 /** What pressing the key with this label does; any other label types itself. */
 export function actionForLabel(label: string): KeyAction {
-  return Object.hasOwn(FUNCTION_KEY_ACTIONS, label)
+  return Object.prototype.hasOwnProperty.call(FUNCTION_KEY_ACTIONS, label)
     ? FUNCTION_KEY_ACTIONS[label]
     : { kind: 'character', text: label };
 }

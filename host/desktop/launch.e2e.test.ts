@@ -59,6 +59,15 @@ describe('launch', () => {
     await expect
       .poll(() => app.page.locator('body').innerText())
       .toContain('http://10.0.0.5:3000/');
+    // Handed to the page at its start: nothing stored yet, debugging fixed off.
+    expect(
+      await app.page.evaluate(
+        () => (window as unknown as Record<string, unknown>).tvHostPreferences,
+      ),
+    ).toEqual({});
+    expect(
+      await app.page.evaluate(() => (window as unknown as { tvHostConfig: object }).tvHostConfig),
+    ).toMatchObject({ contentDebugging: false });
   });
 
   it('opens the web view as a page of its own and carries keys both ways', async () => {
@@ -75,6 +84,12 @@ describe('launch', () => {
     expect(stored).toEqual({ ok: true });
     await app.page.reload();
     await expect.poll(() => app.page.locator('body').innerText()).toContain(hostedUrl);
+    // The new document was handed the saved address with its start script.
+    expect(
+      await app.page.evaluate(
+        () => (window as unknown as Record<string, unknown>).tvHostPreferences,
+      ),
+    ).toEqual({ url: hostedUrl });
     const opened = app.context.waitForEvent('page');
     await app.page.keyboard.press('ArrowDown');
     await app.page.keyboard.press('Enter');
