@@ -336,6 +336,15 @@ describe('a page that does not load', () => {
     expect($('.tv-field-line').textContent).toBe(`${SERVER}/`);
   });
 
+  it("takes the host's reason where it tells one", async () => {
+    const view = (await openWebClient()).last;
+    view.callbacks.onReceivedError?.(view, `${SERVER}/`, 'net::ERR_FAILED', 'name');
+    await settle();
+    expect(errorPage()?.querySelector('.web-client-error-reason')?.textContent).toBe(
+      'Name not found',
+    );
+  });
+
   it('keeps the page for a load that was only cut short', async () => {
     const view = (await openWebClient()).last;
     view.callbacks.onReceivedError?.(view, `${SERVER}/file.zip`, 'net::ERR_ABORTED');

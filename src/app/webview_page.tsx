@@ -113,8 +113,8 @@ export class _WebViewPageState extends Component<StateProps> {
     },
     onPermissionRequest: (_handle, request) => answerPermission(this.props.url, request),
     // The page failed to load: the app's own page says why, in place of the engine's.
-    onReceivedError: (_handle, url, description) => {
-      const reason = loadFailureReason(description);
+    onReceivedError: (_handle, url, description, told) => {
+      const reason = told ?? loadFailureReason(description);
       if (reason !== null) this._loadError.value = { url, reason };
     },
     // A page gone under another one leaves once it shows (not once it is leaving).

@@ -197,7 +197,7 @@ export function hostWebViewHost(
             if (httpOrigin(e.url)) lastUrl = e.url;
             return callbacks.onUpdateVisitedHistory?.(handle, e.url);
           case 'view.error':
-            return callbacks.onReceivedError?.(handle, e.url, e.description);
+            return callbacks.onReceivedError?.(handle, e.url, e.description, e.reason);
           case 'view.console':
             return callbacks.onConsoleMessage?.(handle, e.message);
           case 'view.key': {
