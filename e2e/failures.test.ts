@@ -206,7 +206,8 @@ describe('an address with a password', () => {
     await submit(typed);
     await hostedPage(app);
     expect(await texts()).toEqual([`Connecting to ${shown}`]);
-    expect(await fieldText(app.page)).toBe(`${typed}/`);
+    // The connect screen may be hidden under the web client by now: its text, not what shows.
+    expect(await app.page.locator('.tv-field-line').textContent()).toBe(`${typed}/`);
     // The check (no user agent): first unasked, then answering the challenge.
     expect(guardedRequests.filter((r) => r.agent === null)).toEqual([
       { authorization: null, agent: null },
