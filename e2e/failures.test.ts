@@ -206,7 +206,7 @@ describe('an address with a password', () => {
     await submit(typed);
     await hostedPage(app);
     expect(await texts()).toEqual([`Connecting to ${shown}`]);
-    // The connect screen is covered by now, so its text is read without layout.
+    // The connect screen may be hidden under the web client by now: its text, not what shows.
     expect(await app.page.locator('.tv-field-line').textContent()).toBe(`${typed}/`);
     // The check (no user agent): first unasked, then answering the challenge.
     expect(guardedRequests.filter((r) => r.agent === null)).toEqual([
