@@ -160,6 +160,7 @@ export function requestHandler(services: HostServices) {
         setImmediate(exit);
         return { ok: true };
       case 'view.bounds':
+      case 'view.visible':
       case 'view.permissionAnswer':
       case 'app.resume':
         // Not checked by parseRequest: the launcher has no such service yet.

@@ -214,6 +214,35 @@ describe('Android host', () => {
     expect(shell.sent('view.bounds')).toHaveLength(sent);
   });
 
+  it('hides the native view for the app’s own page when the page fails to load; a short Back returns', async () => {
+    const { view } = await openWebClient();
+    await expect.poll(() => shell.sent('view.bounds').length).toBeGreaterThan(0);
+    const placed = shell.sent('view.bounds').length;
+    shell.event({
+      type: 'view.error',
+      view,
+      url: `${SERVER}next`,
+      description: 'net::ERR_CONNECTION_REFUSED',
+      reason: 'refused',
+    });
+    expect(await until('view.visible', 1)).toEqual([{ op: 'view.visible', view, visible: false }]);
+    const shown = $('.web-client-error');
+    expect([...shown.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      `Error connecting to ${SERVER}next`,
+      'Connection refused',
+      'Back returns to the connect screen',
+    ]);
+    // The view keeps its place for nothing: no bounds while it is hidden.
+    expect(shell.sent('view.bounds')).toHaveLength(placed);
+
+    shell.event({ type: 'host.back' });
+    expect(await until('view.dispose', 1)).toEqual([{ op: 'view.dispose', view }]);
+    expect(app?.stack.routes.value).toHaveLength(1);
+    // No page is asked: there is none to ask.
+    expect(shell.sent('view.evaluate')).toEqual([]);
+    expect(fieldText()).toBe(SERVER);
+  });
+
   it('answers each permission request of the page, and denies those of views it no longer has', async () => {
     const { view } = await openWebClient();
     const ask = (v: number, request: number, origin: string) =>

@@ -44,6 +44,7 @@ export class FakeShell {
     'app.exit': () => ({ ok: true }),
     'app.resume': () => ({ url: null, reason: null }),
     'view.bounds': () => ({ ok: true }),
+    'view.visible': () => ({ ok: true }),
     'view.permissionAnswer': () => ({ ok: true }),
   };
 

@@ -177,6 +177,7 @@ export function replyFits(op: HostOp, reply: unknown): boolean {
     case 'view.dispose':
     case 'app.exit':
     case 'view.bounds':
+    case 'view.visible':
     case 'view.permissionAnswer':
       return r.ok === true;
     case 'view.keys':

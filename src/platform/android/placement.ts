@@ -35,15 +35,29 @@ function same(a: ViewBounds | null, b: ViewBounds): boolean {
   );
 }
 
-/** Keeps view `view` on `container`, sending 'view.bounds' whenever its place changes. */
+/**
+ * Keeps view `view` on `container`, sending 'view.bounds' whenever its place
+ * changes. While the container is not rendered (hidden: the app shows its own
+ * page there) the view is hidden too, and keeps its place for its return.
+ */
 export function placeOver(call: HostCall): (view: number, container: HTMLElement) => ViewPlacement {
   return (view, container) => {
     let sent: ViewBounds | null = null;
+    let shown = true;
+    const show = (visible: boolean) => {
+      if (visible === shown) return;
+      shown = visible;
+      void call({ op: 'view.visible', view, visible }).catch(() => null);
+    };
     const update = () => {
+      // An element that is not rendered has no boxes.
+      if (container.getClientRects().length === 0) return show(false);
       const bounds = viewBounds(container.getBoundingClientRect());
-      if (same(sent, bounds)) return;
-      sent = bounds;
-      void call({ op: 'view.bounds', view, ...bounds }).catch(() => null);
+      if (!same(sent, bounds)) {
+        sent = bounds;
+        void call({ op: 'view.bounds', view, ...bounds }).catch(() => null);
+      }
+      show(true);
     };
     // Size changes, and moves: a window resize, or the end of an animation
     // (the page's slide-in) that carried the container.

@@ -88,6 +88,8 @@ export type HostRequest =
   | { op: 'app.resume' }
   // Android only: the hosted view is a native view placed over the app's.
   | ({ op: 'view.bounds'; view: number } & ViewBounds)
+  /** Android only: hides the native view (the app page shows in its place) or shows it again. */
+  | { op: 'view.visible'; view: number; visible: boolean }
   | {
       op: 'view.permissionAnswer';
       view: number;
@@ -134,6 +136,7 @@ export interface HostReplies {
   /** `url`: open the web client page there again; `reason`: why the user is at the connect screen. */
   'app.resume': { url: string | null; reason: string | null };
   'view.bounds': { ok: true };
+  'view.visible': { ok: true };
   'view.permissionAnswer': { ok: true };
 }
 

@@ -48,6 +48,7 @@ final class HostRequest {
   int maxBytes;
   boolean enabled;
   int view;
+  boolean visible;
   JSONObject settings;
   boolean console;
   String source;
@@ -117,6 +118,11 @@ final class HostRequest {
         r.top = coordinate(o.opt("top"), "top");
         r.width = coordinate(o.opt("width"), "width");
         r.height = coordinate(o.opt("height"), "height");
+        return r;
+      case "view.visible":
+        record(o, op, "op", "view", "visible");
+        r.view = viewId(o.opt("view"));
+        r.visible = bool(o.opt("visible"), "visible");
         return r;
       case "view.permissionAnswer":
         record(o, op, "op", "view", "request", "action", "resources");

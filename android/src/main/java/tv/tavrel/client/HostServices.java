@@ -122,6 +122,10 @@ final class HostServices implements HostChannel.Requests {
         if (views.bounds(r.view, r.left, r.top, r.width, r.height)) ex.reply(ok(true));
         else ex.error("view: unknown view");
         return;
+      case "view.visible":
+        if (views.visible(r.view, r.visible)) ex.reply(ok(true));
+        else ex.error("view: unknown view");
+        return;
       case "view.permissionAnswer":
         if (views.answerPermission(r.view, r.request, r.action, r.resources)) ex.reply(ok(true));
         else ex.error("request: unknown or already answered");

@@ -19,9 +19,11 @@ import android.webkit.WebViewClient;
 import android.widget.FrameLayout;
 import java.util.ArrayList;
 import java.util.HashMap;
+import java.util.HashSet;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.Set;
 import org.json.JSONArray;
 import org.json.JSONException;
 import org.json.JSONObject;
@@ -114,6 +116,8 @@ final class HostedWebViews {
   private final Map<Integer, Hosted> views = new LinkedHashMap<>();
   /** Each view's last place; kept when its page ends under it, so a reopened view goes back there. */
   private final Map<Integer, double[]> places = new HashMap<>();
+  /** The views the app hid (its own page shows in their place); kept like their places. */
+  private final Set<Integer> hidden = new HashSet<>();
   private View customView;
   private WebChromeClient.CustomViewCallback customViewCallback;
   /** The view whose page shows its own full screen. */
@@ -162,6 +166,12 @@ final class HostedWebViews {
     return !views.isEmpty();
   }
 
+  /** Whether the topmost hosted view is in sight (not hidden by the app): its page has the keys. */
+  boolean pageInSight() {
+    int top = top();
+    return top != 0 && !hidden.contains(top);
+  }
+
   /** The topmost hosted view's number, or 0. */
   int top() {
     int top = 0;
@@ -201,6 +211,7 @@ final class HostedWebViews {
         ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT)));
     double[] place = places.get(id);
     if (place != null) bounds(id, place[0], place[1], place[2], place[3]);
+    if (hidden.contains(id)) visible(id, false);
     view.loadUrl(url);
     return true;
   }
@@ -220,6 +231,25 @@ final class HostedWebViews {
     b.leftMargin = p.leftMargin;
     b.topMargin = p.topMargin;
     h.bar.setLayoutParams(barParams(b));
+    return true;
+  }
+
+  /**
+   * Shows or hides view `id` with its bar. A hidden view leaves the app page
+   * in sight and gives it the keys; its page stays as it is.
+   */
+  boolean visible(int id, boolean shown) {
+    Hosted h = views.get(id);
+    if (h == null) return false;
+    if (shown) hidden.remove(id);
+    else hidden.add(id);
+    if (!shown && customViewOwner == h) leaveFullScreen();
+    boolean hadFocus = h.view.hasFocus();
+    int visibility = shown ? View.VISIBLE : View.GONE;
+    h.view.setVisibility(visibility);
+    // The bar shows only while a page loads: it is kept hidden with its view.
+    h.bar.setHidden(!shown);
+    if (hadFocus && !shown) appView.requestFocus();
     return true;
   }
 
@@ -277,6 +307,7 @@ final class HostedWebViews {
   /** Ends view `id` for good, as the app asks. */
   void dispose(int id) {
     places.remove(id);
+    hidden.remove(id);
     end(id);
   }
 

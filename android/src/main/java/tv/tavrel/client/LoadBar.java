@@ -16,6 +16,9 @@ final class LoadBar extends FrameLayout {
   static final int BAR_COLOR = 0xFF6366F1;
 
   private final View bar;
+  private boolean loading = true;
+  /** Hidden with its view, whatever the load. */
+  private boolean hidden;
 
   LoadBar(Context context) {
     super(context);
@@ -31,7 +34,17 @@ final class LoadBar extends FrameLayout {
   /** Shows `percent` of the load; at 100 the bar is hidden. */
   void progress(int percent) {
     bar.setScaleX(percent / 100f);
-    setVisibility(percent < 100 ? VISIBLE : GONE);
+    loading = percent < 100;
+    update();
+  }
+
+  void setHidden(boolean hidden) {
+    this.hidden = hidden;
+    update();
+  }
+
+  private void update() {
+    setVisibility(loading && !hidden ? VISIBLE : GONE);
   }
 
   float shown() {

@@ -354,7 +354,7 @@ public final class TvActivity extends Activity {
       return super.dispatchKeyEvent(event);
     }
     if (views.isFullScreen()) return super.dispatchKeyEvent(event);
-    if (views.isShown()) {
+    if (views.pageInSight()) {
       // An arrow's first key-down drives the app's key script in the hosted
       // page; its repeats and release, and every other key, are the page's own.
       String arrow = RemoteKeys.arrow(code);

@@ -108,6 +108,7 @@ public class ChannelTableTest extends ShellTest {
       "{\"op\":\"view.evaluate\",\"view\":1,\"source\":\"1\"}",
       "{\"op\":\"view.focus\",\"view\":1}",
       "{\"op\":\"view.bounds\",\"view\":1,\"left\":0,\"top\":0,\"width\":960,\"height\":540}",
+      "{\"op\":\"view.visible\",\"view\":1,\"visible\":true}",
       "{\"op\":\"app.resume\"}",
     };
     List<Integer> ids = new ArrayList<>();

@@ -224,6 +224,44 @@ public class HostedWebViewsTest extends ShellTest {
   }
 
   @Test
+  public void aViewTheAppHidesLeavesTheAppPageInSightWithTheKeys() {
+    Shell shell = new Shell().loadAppPage();
+    WebView view = shell.createView(1, SERVER);
+    LoadBar bar = shell.activity.hostedViews().bar(1);
+    shadowOf(view).getWebChromeClient().onProgressChanged(view, 30);
+    String hide = "{\"op\":\"view.visible\",\"view\":1,\"visible\":false}";
+    assertEquals(true, shell.reply(shell.request(hide)).opt("ok"));
+    assertEquals(View.GONE, view.getVisibility());
+    assertEquals(View.GONE, bar.getVisibility());
+    // Every key is the app page's now, the arrows too (the WebView's own focus
+    // is the engine's, a stub here).
+    shell.press(KeyEvent.KEYCODE_DPAD_CENTER);
+    shell.press(KeyEvent.KEYCODE_DPAD_UP);
+    assertEquals(4, shell.events("host.key").size());
+    assertTrue(shell.events("view.key").isEmpty());
+    // A load's progress does not bring the bar back.
+    shadowOf(view).getWebChromeClient().onProgressChanged(view, 60);
+    assertEquals(View.GONE, bar.getVisibility());
+
+    // Opened again after its renderer ended, it stays hidden.
+    shadowOf(view).getWebViewClient().onRenderProcessGone(view, null);
+    view = shell.createView(1, SERVER);
+    bar = shell.activity.hostedViews().bar(1);
+    assertEquals(View.GONE, view.getVisibility());
+    assertEquals(View.GONE, bar.getVisibility());
+
+    String show = "{\"op\":\"view.visible\",\"view\":1,\"visible\":true}";
+    assertEquals(true, shell.reply(shell.request(show)).opt("ok"));
+    assertEquals(View.VISIBLE, view.getVisibility());
+    assertEquals(View.VISIBLE, bar.getVisibility());
+    shell.press(KeyEvent.KEYCODE_DPAD_UP);
+    assertEquals(1, shell.events("view.key").size());
+
+    String other = "{\"op\":\"view.visible\",\"view\":2,\"visible\":false}";
+    assertEquals("view: unknown view", shell.answer(shell.request(other)).optString("error"));
+  }
+
+  @Test
   public void theLoadBarIsDrawnOverThePageWhichKeepsItsSize() {
     Shell shell = new Shell().loadAppPage();
     WebView view = shell.createView(1, SERVER);
