@@ -438,6 +438,9 @@ final class HostedWebViews {
     public void onReceivedError(WebView view, WebResourceRequest request, WebResourceError error) {
       if (!request.isForMainFrame()) return;
       CharSequence description = error.getDescription();
+      // A load cut short (a link that turned into a download, another
+      // navigation) has not failed: the page stays as it is.
+      if (description != null && ABORTED.matcher(description).find()) return;
       h.emit("view.error", "url", clip(request.getUrl().toString(), HostRequest.URL_CHARS),
           "description",
           clip(description == null ? "" : description.toString(), HostRequest.CONSOLE_CHARS),
@@ -545,6 +548,9 @@ final class HostedWebViews {
       return false;
     }
   }
+
+  private static final java.util.regex.Pattern ABORTED =
+      java.util.regex.Pattern.compile("\\bERR_ABORTED\\b");
 
   /** Why a page did not load, in the server check's terms (the app words them the same). */
   static String loadFailure(int errorCode) {

@@ -167,10 +167,14 @@ public class ChannelTableTest extends ShellTest {
     assertEquals("refused", shell.events("view.error").get(0).getString("reason"));
   }
 
-  private static WebResourceRequest mainFrame(final String url) {
+  static WebResourceRequest mainFrame(String url) {
+    return request(url, true);
+  }
+
+  static WebResourceRequest request(final String url, final boolean mainFrame) {
     return new WebResourceRequest() {
       @Override public android.net.Uri getUrl() { return android.net.Uri.parse(url); }
-      @Override public boolean isForMainFrame() { return true; }
+      @Override public boolean isForMainFrame() { return mainFrame; }
       @Override public boolean isRedirect() { return false; }
       @Override public boolean hasGesture() { return false; }
       @Override public String getMethod() { return "GET"; }
@@ -178,10 +182,14 @@ public class ChannelTableTest extends ShellTest {
     };
   }
 
-  private static WebResourceError error(final int code) {
+  private static WebResourceError error(int code) {
+    return error(code, "net::ERR_CONNECTION_REFUSED");
+  }
+
+  static WebResourceError error(final int code, final String description) {
     return new WebResourceError() {
       @Override public int getErrorCode() { return code; }
-      @Override public CharSequence getDescription() { return "net::ERR_CONNECTION_REFUSED"; }
+      @Override public CharSequence getDescription() { return description; }
     };
   }
 }

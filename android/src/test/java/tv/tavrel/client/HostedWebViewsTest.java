@@ -224,6 +224,43 @@ public class HostedWebViewsTest extends ShellTest {
   }
 
   @Test
+  public void aMainFrameThatFailsToLoadIsReportedWithTheReasonInTheServerChecksTerms()
+      throws Exception {
+    Shell shell = new Shell().loadAppPage();
+    WebView view = shell.createView(1, SERVER);
+    android.webkit.WebViewClient client = shadowOf(view).getWebViewClient();
+    // Code, description, main frame: the reason told, or null for no report.
+    Object[][] cases = {
+      {android.webkit.WebViewClient.ERROR_CONNECT, "net::ERR_CONNECTION_REFUSED", true, "refused"},
+      {android.webkit.WebViewClient.ERROR_HOST_LOOKUP, "net::ERR_NAME_NOT_RESOLVED", true, "name"},
+      {android.webkit.WebViewClient.ERROR_TIMEOUT, "net::ERR_CONNECTION_TIMED_OUT", true, "timeout"},
+      {android.webkit.WebViewClient.ERROR_FAILED_SSL_HANDSHAKE, "net::ERR_SSL_PROTOCOL_ERROR", true, "tls"},
+      {android.webkit.WebViewClient.ERROR_BAD_URL, "net::ERR_INVALID_URL", true, "bad-address"},
+      {android.webkit.WebViewClient.ERROR_UNSUPPORTED_SCHEME, "net::ERR_UNKNOWN_URL_SCHEME", true, "bad-address"},
+      {android.webkit.WebViewClient.ERROR_UNKNOWN, "net::ERR_CONNECTION_RESET", true, "failed"},
+      // Cut short, not failed: a link that turned into a download, or another navigation.
+      {android.webkit.WebViewClient.ERROR_UNKNOWN, "net::ERR_ABORTED", true, null},
+      // An image or a frame of the page.
+      {android.webkit.WebViewClient.ERROR_CONNECT, "net::ERR_CONNECTION_REFUSED", false, null},
+    };
+    for (Object[] c : cases) {
+      int before = shell.events("view.error").size();
+      client.onReceivedError(view, ChannelTableTest.request(SERVER + "next", (Boolean) c[2]),
+          ChannelTableTest.error((Integer) c[0], (String) c[1]));
+      List<JSONObject> told = shell.events("view.error");
+      if (c[3] == null) {
+        assertEquals(c[1] + "", before, told.size());
+        continue;
+      }
+      assertEquals(c[1] + "", before + 1, told.size());
+      JSONObject e = told.get(before);
+      assertEquals(c[3], e.getString("reason"));
+      assertEquals(c[1], e.getString("description"));
+      assertEquals(SERVER + "next", e.getString("url"));
+    }
+  }
+
+  @Test
   public void aViewTheAppHidesLeavesTheAppPageInSightWithTheKeys() {
     Shell shell = new Shell().loadAppPage();
     WebView view = shell.createView(1, SERVER);
