@@ -99,6 +99,39 @@ describe('Android host', () => {
     expect(fieldText()).toBe(SERVER);
   });
 
+  it.each([
+    ['both', { url: 'http://127.0.0.1:10/' }, false, [], 'http://127.0.0.1:10/'],
+    [
+      'the preferences only',
+      { url: 'http://127.0.0.1:10/' },
+      undefined,
+      ['engine.contentDebugging'],
+      'http://127.0.0.1:10/',
+    ],
+    [
+      'a debugging answer that is not off',
+      undefined,
+      true,
+      ['engine.contentDebugging', 'prefs.load'],
+      SERVER,
+    ],
+    ['preferences of the wrong shape', { url: 10 }, false, ['prefs.load'], SERVER],
+  ])(
+    'starts from what the shell handed the document (%s), asking only for the rest, in order',
+    async (_name, preferences, debugging, asked, shown) => {
+      const g = globalThis as unknown as Record<string, unknown>;
+      if (preferences !== undefined) g.tvHostPreferences = preferences;
+      if (debugging !== undefined) g.tvShellContentDebugging = debugging;
+      onTestFinished(() => {
+        delete g.tvHostPreferences;
+        delete g.tvShellContentDebugging;
+      });
+      await start();
+      expect(shell.requests.map((r) => r.op)).toEqual([...asked, 'app.resume']);
+      expect(fieldText()).toBe(shown);
+    },
+  );
+
   it('takes only the shell’s port message, and starts with the default without one', async () => {
     const target = new EventTarget() as Window;
     const waiting = receivePort(target, 100);

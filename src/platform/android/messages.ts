@@ -22,6 +22,9 @@ type Shapes = readonly (readonly string[])[];
 export const REQUESTS: Readonly<Record<string, { fields: readonly string[]; replies: Shapes }>> =
   CHANNEL_TABLE.requests;
 export const REFUSED_OPS: readonly string[] = CHANNEL_TABLE.refused;
+/** The globals the shell sets in each app document before its own scripts run. */
+export const START_GLOBALS: Readonly<{ preferences: string; contentDebugging: string }> =
+  CHANNEL_TABLE.startGlobals;
 /** Each event's field sets, by type. */
 export const EVENTS: Readonly<Record<string, Shapes>> = CHANNEL_TABLE.events;
 

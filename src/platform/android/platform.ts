@@ -4,7 +4,9 @@ import { hostHttpClient, hostPreferences, hostWebEngine } from '../shared/host_s
 import { hostWebViewHost } from '../shared/host_web_view';
 import type { Platform } from '../types';
 import { ANDROID_APP_ORIGIN, PORT_WAIT_MS, ShellChannel, receivePort } from './channel';
+import { START_GLOBALS } from './messages';
 import { placeOver } from './placement';
+import { handedPreferences } from '../desktop/bridge';
 
 /** True when the app page is served by the Android shell. */
 export function isAndroidHost(origin: string = location.origin): boolean {
@@ -16,9 +18,15 @@ export function androidPlatform(
   channel: ShellChannel = new ShellChannel(receivePort(window, PORT_WAIT_MS)),
 ): Platform {
   const call = channel.call;
+  // Handed to the document at its start by the shell, where it did: the app
+  // reads them without waiting for the port.
+  const debuggingOff =
+    (globalThis as unknown as Record<string, unknown>)[START_GLOBALS.contentDebugging] === false;
   return {
-    preferences: hostPreferences(call),
-    webEngine: hostWebEngine(call),
+    preferences: hostPreferences(call, handedPreferences(START_GLOBALS.preferences)),
+    // The shell switches content debugging off before any WebView exists; where
+    // it says so at start, switching it off asks nothing.
+    webEngine: hostWebEngine(call, debuggingOff),
     // HttpURLConnection in the shell: no cross-origin rules apply there.
     http: hostHttpClient(call),
     // The shell asks the app about each of the hosted page's permission requests.

@@ -33,9 +33,12 @@ export function desktopHostConfig(): HostConfig | null {
   };
 }
 
-/** The preferences the launcher handed the document at its start, or null when it handed none. */
-export function handedPreferences(): Map<string, string> | null {
-  const values = globals()[HOST_PREFERENCES];
+/**
+ * The preferences the host handed the document at its start (in the global
+ * `name`), or null when it handed none.
+ */
+export function handedPreferences(name: string = HOST_PREFERENCES): Map<string, string> | null {
+  const values = globals()[name];
   if (typeof values !== 'object' || values === null || Array.isArray(values)) return null;
   const entries = Object.entries(values as Record<string, unknown>);
   if (!entries.every(([, v]) => typeof v === 'string')) return null;

@@ -4,11 +4,16 @@ import android.content.res.AssetManager;
 import android.net.Uri;
 import android.webkit.WebResourceResponse;
 import java.io.ByteArrayInputStream;
+import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.nio.charset.StandardCharsets;
 import java.util.HashMap;
 import java.util.Locale;
 import java.util.Map;
+import java.util.regex.Matcher;
+import java.util.regex.Pattern;
+import org.json.JSONObject;
 
 /**
  * Serves the web app from the APK's assets under the reserved origin
@@ -45,10 +50,47 @@ final class AppAssets {
     MIME_TYPES.put("wasm", "application/wasm");
   }
 
-  private final AssetManager assets;
+  /** Where the app page's documents find the stored preferences, set before any script of theirs runs. */
+  static final String PREFERENCES_GLOBAL = "tvHostPreferences";
+  /** Where they find the shell's fixed answer to the content debugging switch: false. */
+  static final String CONTENT_DEBUGGING_GLOBAL = "tvShellContentDebugging";
 
-  AppAssets(AssetManager assets) {
+  /** The stored preferences as they are now. */
+  interface Preferences {
+    JSONObject values();
+  }
+
+  private static final Pattern HEAD = Pattern.compile("<head(\\s[^>]*)?>", Pattern.CASE_INSENSITIVE);
+
+  private final AssetManager assets;
+  private final Preferences prefs;
+
+  AppAssets(AssetManager assets, Preferences prefs) {
     this.assets = assets;
+    this.prefs = prefs;
+  }
+
+  /**
+   * The script each app document runs first: the stored preferences as they
+   * are when it is served (so a document after a save has the new ones) and
+   * the debugging answer, so the app asks neither at start.
+   */
+  static String startScript(JSONObject preferences) {
+    // Inside a script element: no "<" may close it, and U+2028/9 stay escaped.
+    String values = preferences.toString().replace("<", "\\u003c")
+        .replace("\u2028", "\\u2028").replace("\u2029", "\\u2029");
+    return "Object.defineProperty(globalThis, \"" + PREFERENCES_GLOBAL
+        + "\", { value: Object.freeze(" + values + ") });"
+        + "Object.defineProperty(globalThis, \"" + CONTENT_DEBUGGING_GLOBAL
+        + "\", { value: false });";
+  }
+
+  /** `html` with the start script first in its head. */
+  static String withStartScript(String html, JSONObject preferences) {
+    String script = "<script>" + startScript(preferences) + "</script>";
+    Matcher head = HEAD.matcher(html);
+    int at = head.find() ? head.end() : 0;
+    return html.substring(0, at) + script + html.substring(at);
   }
 
   /** Whether `url` is on the reserved origin (https, that host, default port). */
@@ -97,10 +139,29 @@ final class AppAssets {
       return status(404, "Not Found");
     }
     String mime = mimeType(path);
+    if (mime.equals("text/html")) {
+      try {
+        in = new ByteArrayInputStream(withStartScript(readAll(in), prefs.values())
+            .getBytes(StandardCharsets.UTF_8));
+      } catch (IOException e) {
+        return status(404, "Not Found");
+      }
+    }
     WebResourceResponse response =
         new WebResourceResponse(mime, mime.startsWith("text/") ? "utf-8" : null, 200, "OK",
             headers(), in);
     return response;
+  }
+
+  private static String readAll(InputStream in) throws IOException {
+    try {
+      ByteArrayOutputStream all = new ByteArrayOutputStream();
+      byte[] buf = new byte[8192];
+      for (int n; (n = in.read(buf)) > 0; ) all.write(buf, 0, n);
+      return new String(all.toByteArray(), StandardCharsets.UTF_8);
+    } finally {
+      in.close();
+    }
   }
 
   private static Map<String, String> headers() {

@@ -19,7 +19,7 @@ import org.json.JSONObject;
  * that cannot be read is copied aside (NAME.corrupt) and said so in the log,
  * and the app starts without it; a value is offered only once it is written.
  */
-final class PreferenceFile {
+final class PreferenceFile implements AppAssets.Preferences {
   static final String NAME = "preferences.json";
   static final String TAG = "tv-client";
   /** A larger file is not read: it cannot be one the app wrote. */
@@ -70,7 +70,8 @@ final class PreferenceFile {
   }
 
   /** Every stored string, by key. */
-  JSONObject values() {
+  @Override
+  public JSONObject values() {
     JSONObject all = entries;
     JSONObject values = new JSONObject();
     for (Iterator<String> it = all.keys(); it.hasNext(); ) {

@@ -138,7 +138,8 @@ public final class TvActivity extends Activity {
     }
     // Before any WebView of this process exists.
     WebView.setWebContentsDebuggingEnabled(false);
-    assets = new AppAssets(getAssets());
+    PreferenceFile prefs = new PreferenceFile(new File(getFilesDir(), PreferenceFile.NAME));
+    assets = new AppAssets(getAssets(), prefs);
     views = new HostedWebViews(root, null, main, new HostedWebViews.Events() {
       @Override
       public void event(org.json.JSONObject event) {
@@ -146,7 +147,6 @@ public final class TvActivity extends Activity {
       }
     });
     views.watchRenderer(rendererListener);
-    PreferenceFile prefs = new PreferenceFile(new File(getFilesDir(), PreferenceFile.NAME));
     services = new HostServices(prefs, views, BACKGROUND, PREFERENCE_WRITES, main,
         new HostServices.AppExit() {
           @Override

@@ -2,15 +2,18 @@ package tv.tavrel.client;
 
 import static org.junit.Assert.assertArrayEquals;
 import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertTrue;
 
 import android.net.Uri;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
+import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.nio.file.Path;
 import java.util.Collections;
 import java.util.Map;
 import java.util.stream.Stream;
+import org.json.JSONObject;
 import org.junit.Test;
 import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
@@ -64,10 +67,62 @@ public class AppAssetsTest extends ShellTest {
       assertEquals(c[0], Integer.parseInt(c[1]), r.getStatusCode());
       assertEquals(c[0], c[2], r.getMimeType());
       byte[] body = r.getData().readAllBytes();
+      // A document has the start script added to its head, and is otherwise the file.
+      if (c[2].equals("text/html")) body = withoutStartScript(body);
       if (c[3] != null) assertArrayEquals(c[0], Files.readAllBytes(DIST.resolve(c[3])), body);
       else assertEquals(c[0], 0, body.length);
     }
     assertEquals(AppAssets.START_PAGE, org.robolectric.Shadows.shadowOf(shell.appView()).getLastLoadedUrl());
+  }
+
+  private static final java.util.regex.Pattern START_SCRIPT =
+      java.util.regex.Pattern.compile("<head>(<script>([^<]*)</script>)");
+
+  private static byte[] withoutStartScript(byte[] html) {
+    String page = new String(html, StandardCharsets.UTF_8);
+    java.util.regex.Matcher m = START_SCRIPT.matcher(page);
+    assertTrue(page, m.find());
+    return (page.substring(0, m.start(1)) + page.substring(m.end(1))).getBytes(StandardCharsets.UTF_8);
+  }
+
+  /** What the start page served now hands the app: each global the script sets, with its value. */
+  private static JSONObject handed(Shell shell) throws Exception {
+    WebResourceResponse r =
+        shell.appClient().shouldInterceptRequest(shell.appView(), get(AppAssets.START_PAGE));
+    String page = new String(r.getData().readAllBytes(), StandardCharsets.UTF_8);
+    java.util.regex.Matcher script = START_SCRIPT.matcher(page);
+    assertTrue(page, script.find());
+    java.util.regex.Matcher set = java.util.regex.Pattern.compile(
+        "Object\\.defineProperty\\(globalThis, \"(\\w+)\", \\{ value: (?:Object\\.freeze\\((\\{.*?\\})\\)|(false)) \\}\\);")
+        .matcher(script.group(2));
+    JSONObject globals = new JSONObject();
+    int end = 0;
+    while (set.find() && set.start() == end) {
+      end = set.end();
+      globals.put(set.group(1), set.group(2) != null ? new JSONObject(set.group(2)) : false);
+    }
+    assertEquals(script.group(2), script.group(2).length(), end);
+    return globals;
+  }
+
+  @Test
+  public void eachAppDocumentStartsWithTheStoredPreferencesAndTheDebuggingAnswer() throws Exception {
+    JSONObject names = ChannelTableTest.table().getJSONObject("startGlobals");
+    assertEquals(names.getString("preferences"), AppAssets.PREFERENCES_GLOBAL);
+    assertEquals(names.getString("contentDebugging"), AppAssets.CONTENT_DEBUGGING_GLOBAL);
+    Shell shell = new Shell().loadAppPage();
+    assertEquals("{\"tvHostPreferences\":{},\"tvShellContentDebugging\":false}",
+        handed(shell).toString());
+    // After a save the next document has the new value, whatever its characters.
+    String[] saved = {"http://127.0.0.1:9/", "http://127.0.0.1:9/</script><script>x\u2028"};
+    for (String url : saved) {
+      int id = shell.request(new JSONObject().put("op", "prefs.set").put("key", "url")
+          .put("value", url).toString());
+      assertEquals(true, HostChannelTest.awaitAnswer(shell, id).getJSONObject("reply").get("ok"));
+      JSONObject prefs = handed(shell).getJSONObject("tvHostPreferences");
+      assertEquals(url, prefs.getString("url"));
+      assertEquals(1, prefs.length());
+    }
   }
 
   @Test
