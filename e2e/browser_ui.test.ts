@@ -22,7 +22,10 @@ const ALERTS = `<!doctype html><title>tavrel-tv</title><script>
   addEventListener('load', () => (function again() { alert('again'); setTimeout(again, 0); })());
 </script>`;
 // Calls \`call\` on Enter (a user's key press: the call may open UI), telling the server first.
-const onEnter = (call: string) => `<!doctype html><title>tavrel-tv</title><script>
+const onEnter = (
+  call: string,
+  markup = '',
+) => `<!doctype html><title>tavrel-tv</title>${markup}<script>
   addEventListener('keydown', (e) => {
     if (e.key !== 'Enter') return;
     fetch('/asked');
@@ -105,8 +108,13 @@ describe.skipIf(missingXTools.length > 0)('browser UI in the kiosk', () => {
     ['the open-file picker', 'showOpenFilePicker()'],
     ['the save-file picker', 'showSaveFilePicker()'],
     ['printing', 'print()'],
-  ])('refuses %s after a key press, and a held Back leaves', async (_what, call) => {
-    const hosted = await open(onEnter(call));
+    [
+      "a colour input's chooser, by click()",
+      "document.body.appendChild(Object.assign(document.createElement('input'), { type: 'color' })).click()",
+    ],
+    ["a colour input's chooser, by Enter on it", '0', '<input type=color autofocus>'],
+  ])('refuses %s after a key press, and a held Back leaves', async (_what, call, markup = '') => {
+    const hosted = await open(onEnter(call, markup));
     const asked = new Promise<void>((r) => (onAsked = r));
     x.xdotool(['key', 'Return']);
     await asked;
