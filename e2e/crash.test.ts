@@ -149,21 +149,27 @@ describe('a crashed hosted page', () => {
     '/frame/flood',
     '/frame/worker-flood',
     '/sw-flood',
-  ])('is ended when it floods the console (%s), and the connect screen says why', async (path) => {
-    if (otherPages(app).length === 0) await connect(app.page);
-    const page = await reopened(firstUrl);
-    const since = (await messages(app.page)).length;
-    await page.goto(new URL(path, firstUrl).href, { waitUntil: 'commit' });
-    await floodShown(since, 30_000);
-    await app.page.locator('.login-page').waitFor();
-    expect(otherPages(app)).toEqual([]);
-    // Not even a service worker of the page goes on.
-    if (path === '/sw-flood') await expect.poll(runningWorkers).toEqual([]);
-  });
+  ])(
+    'is ended when it floods the console (%s), and the connect screen says why',
+    async (path) => {
+      if (otherPages(app).length === 0) await connect(app.page);
+      const page = await reopened(firstUrl);
+      const since = (await messages(app.page)).length;
+      await page.goto(new URL(path, firstUrl).href, { waitUntil: 'commit' });
+      // How soon depends on how fast the pipe carries the messages off: on a
+      // loaded machine /long-flood's 30 MB messages take half a minute to pile up.
+      await floodShown(since, 120_000);
+      await app.page.locator('.login-page').waitFor();
+      expect(otherPages(app)).toEqual([]);
+      // Not even a service worker of the page goes on.
+      if (path === '/sw-flood') await expect.poll(runningWorkers).toEqual([]);
+    },
+    150_000,
+  );
 
   it(
     'ends a page whose one console message is too long to take; it crosses the pipe once',
-    { timeout: 90_000 },
+    { timeout: 150_000 },
     async () => {
       if (otherPages(app).length === 0) await connect(app.page);
       const page = await reopened(firstUrl);
@@ -173,7 +179,7 @@ describe('a crashed hosted page', () => {
       process.on(DEVTOOLS_MESSAGE_DROPPED, count);
       try {
         await page.goto(new URL('/huge-log', firstUrl).href, { waitUntil: 'commit' });
-        await floodShown(since, 60_000);
+        await floodShown(since, 120_000);
         // Only the launcher's own session of the page had it, not Playwright's too.
         expect(drops).toEqual([64 * 1024 * 1024]);
         expect(otherPages(app)).toEqual([]);

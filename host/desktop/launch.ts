@@ -12,7 +12,7 @@ import { defaultServerAddress, FALLBACK_DEFAULT_HOST } from '../../src/platform/
 import { HOST_EVENTS, type HostConfig, type HostEvent } from '../../src/platform/desktop/protocol';
 import { WEB_VIEW_SETTINGS } from '../../src/platform/webview_settings';
 import { APP_HOST, APP_ORIGIN, OLD_APP_ORIGINS, serveApp, type AppDocument } from './app_server';
-import { appPageScript, serveHost } from './bridge';
+import { appPageScript, preferencesScript, serveHost } from './bridge';
 import { keyTable } from './hosted_script';
 import { followSessions, targetOfSession } from './console_flood';
 import { consoleText, HostedViews } from './hosted_views';
@@ -60,7 +60,7 @@ export interface LaunchedApp {
   close(): Promise<void>;
   /**
    * Resolves once Chromium has exited, however the app ended: 'asked' for
-   * Back at the bottom, the app page closed in Chromium or `close`; 'failed'
+   * Back at the bottom (not in a kiosk), the app page closed in Chromium or `close`; 'failed'
    * when Chromium went away by itself or the app page crashed.
    */
   closed: Promise<AppEnding>;
@@ -165,6 +165,19 @@ async function checkWritable(profileDir: string): Promise<void> {
     });
   }
 }
+
+/**
+ * What Back that nothing takes on the connect screen does: a window or a
+ * headless run quits, but a kiosk has nothing behind it (a remote could not
+ * start it again), so it stays.
+ */
+export function backAtBottom(options: { headless: boolean; window: boolean }): 'quit' | 'stay' {
+  return options.headless || options.window ? 'quit' : 'stay';
+}
+
+/** Printed once, the first time Back on a kiosk's connect screen is not taken as quitting. */
+export const KIOSK_STAYS =
+  'Back on the connect screen does not quit the kiosk: Ctrl+W, SIGTERM or stopping its service does.';
 
 export function defaultHost(): string {
   return process.env.TV_DEFAULT_HOST || FALLBACK_DEFAULT_HOST;
@@ -281,14 +294,41 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       return shutDown();
     };
     const close = () => end('asked');
-    const exit = () => void close();
+    let toldStays = false;
+    const exit =
+      backAtBottom({ headless, window: options.window ?? false }) === 'quit'
+        ? () => void close()
+        : () => {
+            if (!toldStays) console.log(KIOSK_STAYS);
+            toldStays = true;
+          };
     // Chromium ends the app page's sessions when it closes the page itself
     // (Ctrl+W, the window closed); a Chromium that dies says nothing.
     appSession.on('Inspector.detached', () => {
       ending ??= 'asked';
     });
     appSession.send('Inspector.enable').catch(logged('following the app page'));
-    const config: HostConfig = { defaultServerAddress: address, backKeys: [...backKeys] };
+    const config: HostConfig = {
+      defaultServerAddress: address,
+      backKeys: [...backKeys],
+      contentDebugging: false,
+    };
+    // The stored preferences go with each document's start: the newest script
+    // is added before the one it replaces goes, so a document never starts
+    // without one.
+    let preferencesScriptId = '';
+    const handPreferences = async () => {
+      const previous = preferencesScriptId;
+      ({ identifier: preferencesScriptId } = await appSession.send(
+        'Page.addScriptToEvaluateOnNewDocument',
+        { source: preferencesScript(prefs.values()) },
+      ));
+      if (previous) {
+        await appSession.send('Page.removeScriptToEvaluateOnNewDocument', {
+          identifier: previous,
+        });
+      }
+    };
     let served: AppDocument | null = null;
     const appDocument: AppDocument = { isOwn: () => served?.isOwn() ?? false };
     // All set up at once, each before the app's first document.
@@ -296,10 +336,18 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       serveApp(appSession, distDir).then((d) => {
         served = d;
       }),
-      serveHost(appSession, { appPage: page, appDocument, prefs, views, exit }),
+      serveHost(appSession, {
+        appPage: page,
+        appDocument,
+        prefs,
+        views,
+        exit,
+        preferencesSaved: handPreferences,
+      }),
       // The page agent runs its new-document scripts only while it is enabled.
       appSession.send('Page.enable'),
       appSession.send('Page.addScriptToEvaluateOnNewDocument', { source: appPageScript(config) }),
+      handPreferences(),
       // No service worker or cache of the app's origins (an older profile may
       // hold one) may answer for the app instead of the files served below.
       ...[APP_ORIGIN, ...OLD_APP_ORIGINS].map((origin) =>

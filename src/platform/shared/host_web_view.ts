@@ -10,6 +10,7 @@ import { httpOrigin } from './http_url';
 import type { HostCall } from './host_services';
 import type { HostEvent, InitialPermission } from '../desktop/protocol';
 import { askPermission } from './permissions';
+import { afterViewGone, type ViewEnding } from './reopen_policy';
 import { callValueScript, EVAL_REFUSED, valueOf, valueScript } from './page_value';
 
 /** A host's request channel with its per-view events. */
@@ -21,8 +22,6 @@ export interface ViewChannel {
 
 /** Keeps a native view placed over its container. */
 export interface ViewPlacement {
-  /** The view's last reported load progress. */
-  progress(percent: number): void;
   stop(): void;
 }
 
@@ -49,8 +48,6 @@ export interface HostWebViewOptions {
 }
 
 let nextView = 1;
-/** How often a view that was closed or crashed under us is opened again. */
-const MAX_REOPENS = 3;
 
 export function hostWebViewHost(
   channel: ViewChannel,
@@ -120,7 +117,8 @@ export function hostWebViewHost(
       }
 
       let lastUrl = initialUrl;
-      let reopened = 0;
+      /** How the view's page went away under it, each time. */
+      const endings: ViewEnding[] = [];
       let permission: InitialPermission | null = null;
       let placement: ViewPlacement | null = null;
       let attempts = 0;
@@ -188,7 +186,6 @@ export function hostWebViewHost(
         if (!open) return;
         switch (e.type) {
           case 'view.progress':
-            placement?.progress(e.percent);
             return callbacks.onProgressChanged(handle, e.percent);
           case 'view.loadStart':
             return callbacks.onLoadStart?.(handle, e.url);
@@ -211,20 +208,10 @@ export function hostWebViewHost(
             return;
           }
           case 'view.gone': {
-            // The page was closed or crashed under us: open it again where it
-            // was a few times, then hand the user back to the app.
-            if (e.flooded) {
-              // It would flood again: no second try.
-              giveUp('the page sent too many console messages');
-              return;
-            }
-            const why = e.crashed ? 'the page crashed' : 'the page was closed';
-            if (reopened < MAX_REOPENS) {
-              reopened++;
-              openView(lastUrl, why);
-            } else {
-              giveUp(`${why} ${reopened + 1} times`);
-            }
+            endings.push(e.flooded ? 'flooded' : e.crashed ? 'crashed' : 'closed');
+            const next = afterViewGone(endings);
+            if (next.reopen) openView(lastUrl, next.why);
+            else giveUp(next.reason);
             return;
           }
         }

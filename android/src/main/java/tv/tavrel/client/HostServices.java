@@ -14,22 +14,32 @@ final class HostServices implements HostChannel.Requests {
     void exit();
   }
 
-  private final SharedPreferenceStore prefs;
+  /** What a new app page is to show first, after the renderer ended under the last one. */
+  interface Resume {
+    JSONObject take();
+
+    /** The user left the hosted page. */
+    void reset();
+  }
+
+  private final PreferenceFile prefs;
   private final HostedWebViews views;
   private final ExecutorService background;
   private final ExecutorService writes;
   private final Handler main;
   private final AppExit exit;
+  private final Resume resume;
 
   /** `writes` runs the preference writes, in order; `background` the other blocking work. */
-  HostServices(SharedPreferenceStore prefs, HostedWebViews views, ExecutorService background,
-      ExecutorService writes, Handler main, AppExit exit) {
+  HostServices(PreferenceFile prefs, HostedWebViews views, ExecutorService background,
+      ExecutorService writes, Handler main, AppExit exit, Resume resume) {
     this.prefs = prefs;
     this.views = views;
     this.background = background;
     this.writes = writes;
     this.main = main;
     this.exit = exit;
+    this.resume = resume;
   }
 
   private static JSONObject ok(Object value) {
@@ -104,6 +114,7 @@ final class HostServices implements HostChannel.Requests {
         return;
       }
       case "view.dispose":
+        resume.reset();
         views.dispose(r.view);
         ex.reply(ok(true));
         return;
@@ -118,6 +129,9 @@ final class HostServices implements HostChannel.Requests {
       case "app.exit":
         ex.reply(ok(true));
         exit.exit();
+        return;
+      case "app.resume":
+        ex.reply(resume.take());
         return;
       default:
         ex.error("request: unknown op");
