@@ -10,6 +10,7 @@ import {
   type HostEvent,
   type InitialPermission,
 } from '../../src/platform/desktop/protocol';
+import { loadFailureReason } from '../../src/platform/shared/http_failure';
 import { httpOrigin } from '../../src/platform/shared/http_url';
 import { bridgedNameOfDomKey, keyScript } from '../../src/keys/remote_keys';
 import type { WebViewSettings } from '../../src/platform/webview_settings';
@@ -48,6 +49,8 @@ interface Shared {
   appPage: Page;
   keys: KeyTable;
   emit(event: HostEvent): void;
+  /** The launcher's own DevTools session of the app page. */
+  appSession: TargetMaker;
   /** Stops every service worker that runs; each starts again when next needed. */
   stopServiceWorkers(): Promise<void>;
   /** Where downloads are saved when they are allowed; null: refused. */
@@ -77,6 +80,9 @@ export function consoleText(args: readonly { value?: unknown; description?: stri
     .join(' ')
     .slice(0, max);
 }
+
+/** The app's background (app.css), which a hosted page shows until it has loaded. */
+export const APP_BACKGROUND = { r: 0, g: 0, b: 0, a: 1 };
 
 /** How often a hosted page's main thread is pinged, and how long it may take to answer. */
 const PING_EVERY_MS = 1000;
@@ -236,6 +242,73 @@ export async function closePage(
   }
 }
 
+/** The DevTools target of a page. */
+async function targetOf(context: BrowserContext, page: Page): Promise<string> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    return (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/** What `newPageBehind` asks of the app page's own DevTools session. */
+export interface TargetMaker {
+  send(
+    method: 'Target.createTarget',
+    params: { url: string; background: boolean },
+  ): Promise<{
+    targetId: string;
+  }>;
+  send(method: 'Target.getTargetInfo', params: { targetId: string }): Promise<unknown>;
+}
+
+/**
+ * A new blank page behind the app's, so that nothing of it shows before it
+ * is set up and brought to the front (a page opened in front shows white);
+ * null when it was closed before it could be found.
+ */
+export async function newPageBehind(
+  context: BrowserContext,
+  appPage: Page,
+  maker: TargetMaker,
+): Promise<Page | null> {
+  const checked = new Set<Page>([appPage]);
+  let more: () => void = () => {};
+  const onPage = () => more();
+  context.on('page', onPage);
+  try {
+    const { targetId } = await maker.send('Target.createTarget', {
+      url: 'about:blank',
+      background: true,
+    });
+    const end = Date.now() + OPEN_PAGE_MS;
+    for (;;) {
+      const next = new Promise<void>((resolve) => (more = resolve));
+      for (const p of context.pages()) {
+        if (checked.has(p)) continue;
+        checked.add(p);
+        if ((await targetOf(context, p).catch(() => null)) === targetId) return p;
+      }
+      // Closed before it could be told from the others.
+      const gone = await maker.send('Target.getTargetInfo', { targetId }).then(
+        () => false,
+        () => true,
+      );
+      if (gone) return null;
+      if (Date.now() > end) throw new Error('the new page did not come');
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([next, new Promise((r) => (timer = setTimeout(r, 100)))]);
+      clearTimeout(timer);
+    }
+  } finally {
+    context.off('page', onPage);
+  }
+}
+
+/** How long a new page may take to be reported. */
+const OPEN_PAGE_MS = 10_000;
+
 class HostedView {
   page: Page | null = null;
   private cdp: CDPSession | null = null;
@@ -293,20 +366,23 @@ class HostedView {
 
   async open(options: HostedViewOptions): Promise<void> {
     const { context } = this.shared;
-    const page = await context.newPage();
+    const page = await newPageBehind(context, this.shared.appPage, this.shared.appSession);
     this.page = page;
     if (this.disposed) {
-      await page.close();
+      await page?.close();
       return;
     }
     let crashed = false;
-    page.on('close', () => {
+    const gone = () => {
       if (this.disposed) return;
       const cause = crashed ? { crashed } : this.flooded ? { flooded: true } : {};
       this.emit({ type: 'view.gone', view: this.id, ...cause });
       this.disposed = true;
       this.onGone();
-    });
+    };
+    // Closed while it was being found: gone all the same.
+    if (page === null || page.isClosed()) return gone();
+    page.on('close', gone);
     page.on('crash', () => {
       crashed = true;
       void page.close().catch(logged('closing a crashed page'));
@@ -367,12 +443,50 @@ class HostedView {
     if (p && p.action === 'grant' && p.resources.length > 0) {
       await context.grantPermissions(p.resources, { origin: p.origin });
     }
+    await this.darkUntilLoaded(cdp, options.settings, source);
     await page.bringToFront();
     if (this.disposed) return;
     this.watch(cdp);
     await this.quotas(cdp).limit(options.url);
     const nav = await cdp.send('Page.navigate', { url: options.url });
     if (nav.errorText) this.reportError(nav.loaderId ?? '', options.url, nav.errorText);
+  }
+
+  /**
+   * A new page is white until the server's page paints. Until the first
+   * load has ended it is the app's own dark instead, and the blank page
+   * shown while the server has not answered gets the key hook and the
+   * progress bar too.
+   */
+  private async darkUntilLoaded(
+    cdp: CDPSession,
+    settings: WebViewSettings,
+    source: string,
+  ): Promise<void> {
+    await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: APP_BACKGROUND });
+    const own = () =>
+      cdp
+        .send(
+          'Emulation.setDefaultBackgroundColorOverride',
+          settings.transparentBackground ? { color: { r: 0, g: 0, b: 0, a: 0 } } : {},
+        )
+        .catch(() => {});
+    const ended = ({ frameId }: { frameId: string }) => {
+      if (frameId !== this.mainFrameId) return;
+      cdp.off('Page.frameStoppedLoading', ended);
+      void own();
+    };
+    cdp.on('Page.frameStoppedLoading', ended);
+    const world = await cdp.send('Page.createIsolatedWorld', {
+      frameId: this.mainFrameId,
+      worldName: HOSTED_WORLD,
+    });
+    // Drawn now: while a navigation waits for its answer, the blank page
+    // takes no more scripts.
+    await cdp.send('Runtime.evaluate', {
+      expression: `${source};globalThis[${JSON.stringify(PROGRESS_FUNCTION)}](0)`,
+      contextId: world.executionContextId,
+    });
   }
 
   private listen(cdp: CDPSession, options: HostedViewOptions): void {
@@ -662,6 +776,10 @@ class HostedView {
     if (this.failed.has(loaderId)) return;
     this.failed.add(loaderId);
     this.emit({ type: 'view.error', view: this.id, url, description });
+    // The app shows its own page for it, in place of the engine's error page.
+    if (loadFailureReason(description) !== null) {
+      void this.shared.appPage.bringToFront().catch(logged('bringing the app to the front'));
+    }
   }
 
   private countProgress(): void {
@@ -800,9 +918,11 @@ class HostedView {
     this.stopWatching();
     const page = this.page;
     if (!page) return;
+    // The app first: closing the tab in front would make Chromium pick
+    // another tab to show, which may be a new one still being set up.
+    await this.shared.appPage.bringToFront().catch(logged('bringing the app to the front'));
     await this.shared.context.clearPermissions().catch(logged('clearing the permissions'));
     await this.close(page);
-    await this.shared.appPage.bringToFront().catch(logged('bringing the app to the front'));
   }
 }
 

@@ -15,12 +15,12 @@ import { APP_HOST, APP_ORIGIN, OLD_APP_ORIGINS, serveApp, type AppDocument } fro
 import { appPageScript, preferencesScript, serveHost } from './bridge';
 import { keyTable } from './hosted_script';
 import { followSessions, targetOfSession } from './console_flood';
-import { consoleText, HostedViews } from './hosted_views';
+import { APP_BACKGROUND, consoleText, HostedViews } from './hosted_views';
 import { LOG_FILE, logFailure, logged, logTo } from './log';
 import { limitPageRuntime } from './page_runtime';
 import { watchOpenedPages } from './new_pages';
 import { PreferenceFile } from './preference_file';
-import { fillScreen, WINDOW_CLASS } from './screen_fill';
+import { displaySize, fillScreen, WINDOW_CLASS, type Size } from './screen_fill';
 
 export interface LaunchOptions {
   /** No window at all (tests, benchmarks, machines without a display). */
@@ -184,7 +184,12 @@ export function defaultHost(): string {
 }
 
 /** Chromium's command-line switches for the launcher (Playwright adds its own, pipe included). */
-export function launcherArgs(options: { headless: boolean; window: boolean }): string[] {
+export function launcherArgs(options: {
+  headless: boolean;
+  window: boolean;
+  /** The screen's size, where known: the kiosk window has it from its first frame. */
+  screen?: Size | null;
+}): string[] {
   const args = [
     ...chromiumArgs(),
     '--deny-permission-prompts',
@@ -198,10 +203,41 @@ export function launcherArgs(options: { headless: boolean; window: boolean }): s
   }
   if (!options.headless) {
     args.push(`--class=${WINDOW_CLASS}`);
-    args.push(options.window ? `--window-size=${WINDOW_SIZE}` : '--kiosk');
+    if (options.window) {
+      args.push(`--window-size=${WINDOW_SIZE}`);
+    } else {
+      args.push('--kiosk');
+      // The window covers the screen from its first frame. Chromium makes a
+      // window asked for at exactly the screen's size a pixel smaller each
+      // way, so it is asked one larger; the launcher then sizes it exactly.
+      const screen = options.screen;
+      if (screen) {
+        args.push(
+          '--window-position=0,0',
+          `--window-size=${screen.width + 1},${screen.height + 1}`,
+        );
+      }
+    }
   }
   return args;
 }
+
+/**
+ * Chromium's environment: in the kiosk, GTK's dark theme, whose window
+ * background is what X shows of the new window before Chromium first draws
+ * in it (the light default would flash in a dark room).
+ */
+export function chromiumEnv(
+  env: NodeJS.ProcessEnv,
+  options: { headless: boolean; window: boolean },
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (v !== undefined) out[k] = v;
+  if (!options.headless && !options.window) out.GTK_THEME = KIOSK_GTK_THEME;
+  return out;
+}
+
+export const KIOSK_GTK_THEME = 'Adwaita:dark';
 
 export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> {
   const headless = options.headless ?? false;
@@ -234,10 +270,15 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
   const context = await chromium.launchPersistentContext(chromiumDir, {
     executablePath: options.chromiumPath ?? chromiumPath(),
     headless,
-    args: launcherArgs({ headless, window: options.window ?? false }),
+    args: launcherArgs({
+      headless,
+      window: options.window ?? false,
+      screen: !headless && !options.window ? await displaySize() : null,
+    }),
     // Keeps the popup blocker: hosted pages may not open windows by themselves.
     ignoreDefaultArgs: ['--disable-popup-blocking'],
     chromiumSandbox: chromiumSandbox(),
+    env: chromiumEnv(process.env, { headless, window: options.window ?? false }),
     // Refused, the download never starts and nothing is written.
     acceptDownloads: options.allowDownloads ?? false,
     viewport: headless ? HEADLESS_VIEWPORT : null,
@@ -265,6 +306,7 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       appPage: page,
       keys: keyTable(backKeys),
       emit,
+      appSession,
       stopServiceWorkers: async () => {
         await appSession.send('ServiceWorker.enable');
         await appSession.send('ServiceWorker.stopAllWorkers');
@@ -346,6 +388,8 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       }),
       // The page agent runs its new-document scripts only while it is enabled.
       appSession.send('Page.enable'),
+      // Black, not white, until the app's styles apply.
+      appSession.send('Emulation.setDefaultBackgroundColorOverride', { color: APP_BACKGROUND }),
       appSession.send('Page.addScriptToEvaluateOnNewDocument', { source: appPageScript(config) }),
       handPreferences(),
       // No service worker or cache of the app's origins (an older profile may
@@ -377,10 +421,11 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     // Chromium that quits by itself is waited for too: leaving before it has
     // written its profile would make the next start offer to restore pages.
     context.once('close', () => void end('failed'));
+    // Sized before the app's first frame, which is then drawn at the screen's scale.
+    const fill = !headless && !options.window ? await fillScreen(page) : 'full';
     await page.goto(`${APP_ORIGIN}/`);
     // Under X11 keys reach the page only once its web contents has the focus.
     await page.bringToFront();
-    const fill = !headless && !options.window ? await fillScreen(page) : 'full';
     if (fill === 'no xdotool') {
       logFailure(
         'The window does not fill the screen (no window manager?): install xdotool and the launcher sizes it.',

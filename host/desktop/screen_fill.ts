@@ -11,7 +11,7 @@ const run = promisify(execFile);
 /** The X class the launcher gives Chromium's windows (`--class`). */
 export const WINDOW_CLASS = 'tv-client';
 
-interface Size {
+export interface Size {
   width: number;
   height: number;
 }
@@ -27,6 +27,16 @@ async function windowSize(page: Page): Promise<Size & { screen: Size }> {
 async function xdotool(args: string[]): Promise<string> {
   const { stdout } = await run('xdotool', args, { timeout: 5000 });
   return stdout;
+}
+
+/** The X screen's size, or null where xdotool cannot tell (none installed, no X). */
+export async function displaySize(): Promise<Size | null> {
+  try {
+    const [width, height] = (await xdotool(['getdisplaygeometry'])).trim().split(/\s+/).map(Number);
+    return width > 0 && height > 0 ? { width, height } : null;
+  } catch {
+    return null;
+  }
 }
 
 export type FillResult = 'full' | 'filled' | 'no xdotool' | 'failed';
