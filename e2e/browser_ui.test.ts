@@ -2,6 +2,7 @@
 // a device chooser, a file picker, printing), and a Back that reaches the
 // browser itself finds no blank page to go back to. The launcher runs as on
 // a TV box: the kiosk window on a plain X server, keys sent as X key events.
+import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -11,11 +12,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, type LaunchedApp } from '../host/desktop/launch';
 import { connect, hostedPage } from './app_driver';
-import { missingXTools, startXvfb, type XDisplay } from './x_display';
+import { missingXTools, startXServer, type XServer } from './x_screen';
 
-if (missingXTools.length > 0) {
-  console.warn(`Skipping the browser UI tests: ${missingXTools.join(' and ')} not installed.`);
-}
+const missing = missingXTools();
+if (missing !== null) console.warn(`Skipping the browser UI tests: ${missing}.`);
 
 // An alert as soon as it loads, and again from every task it gets.
 const ALERTS = `<!doctype html><title>tavrel-tv</title><script>
@@ -33,7 +33,10 @@ const onEnter = (
   });
 </script>`;
 
-let x: XDisplay;
+let x: XServer;
+/** Runs xdotool on the test's display, with a time limit. */
+const xdotool = (args: string[]) =>
+  void spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: x.display }, timeout: 10_000 });
 let server: Server;
 let url: string;
 let profileDir: string;
@@ -43,8 +46,8 @@ let onAsked = () => {};
 const displayBefore = process.env.DISPLAY;
 
 beforeAll(async () => {
-  if (missingXTools.length > 0) return;
-  x = await startXvfb();
+  if (missing !== null) return;
+  x = await startXServer();
   server = createServer((req, res) => {
     if (req.url === '/asked') {
       onAsked();
@@ -56,7 +59,7 @@ beforeAll(async () => {
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   profileDir = await mkdtemp(join(tmpdir(), 'tv-ui-'));
   await writeFile(join(profileDir, 'preferences.json'), JSON.stringify({ url }));
-  process.env.DISPLAY = x.name;
+  process.env.DISPLAY = x.display;
   app = await launch({ profileDir, defaultHost: '10.0.0.5' });
   await app.page.locator('.tv-field-line', { hasText: url }).waitFor();
 });
@@ -64,7 +67,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await new Promise((r) => (server ? server.close(r) : r(null)));
-  x?.stop();
+  await x?.stop();
   if (profileDir) await rm(profileDir, { recursive: true, force: true });
   if (displayBefore === undefined) delete process.env.DISPLAY;
   else process.env.DISPLAY = displayBefore;
@@ -81,15 +84,15 @@ async function open(page: string): Promise<Page> {
 
 /** A short Back, then Back held (X key events) until the app has left the page. */
 async function backThenHeldBack(hosted: Page): Promise<void> {
-  x.xdotool(['key', 'XF86Back']);
+  xdotool(['key', 'XF86Back']);
   const closed = new Promise((r) => hosted.once('close', r));
-  x.xdotool(['keydown', 'XF86Back']);
+  xdotool(['keydown', 'XF86Back']);
   await closed;
-  x.xdotool(['keyup', 'XF86Back']);
+  xdotool(['keyup', 'XF86Back']);
   await app.page.locator('.login-page').waitFor();
 }
 
-describe.skipIf(missingXTools.length > 0)('browser UI in the kiosk', () => {
+describe.skipIf(missing !== null)('browser UI in the kiosk', () => {
   it('answers a loop of alerts, and Back finds no blank page to go back to', async () => {
     const hosted = await open(ALERTS);
     const blank: string[] = [];
@@ -116,7 +119,7 @@ describe.skipIf(missingXTools.length > 0)('browser UI in the kiosk', () => {
   ])('refuses %s after a key press, and a held Back leaves', async (_what, call, markup = '') => {
     const hosted = await open(onEnter(call, markup));
     const asked = new Promise<void>((r) => (onAsked = r));
-    x.xdotool(['key', 'Return']);
+    xdotool(['key', 'Return']);
     await asked;
     await backThenHeldBack(hosted);
   });
