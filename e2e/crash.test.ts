@@ -12,6 +12,7 @@ import { DEVTOOLS_MESSAGE_DROPPED, launch, type LaunchedApp } from '../host/desk
 import { viewGoneMessage } from '../src/app/webview_page';
 import {
   connect,
+  holdBack,
   hostedPage,
   messages,
   otherPages,
@@ -21,13 +22,24 @@ import {
 
 const PAGE = `<!doctype html><title>tavrel-tv</title><script>window.app = { onHome: () => true };</script>`;
 // Logs without end, from the page, a worker of it or a frame of another site
-// in it: every message crosses the launcher's pipe.
+// in it: every message crosses the launcher's pipe, some 60 MB a second.
 const LOG = `setInterval(() => { for (let i = 0; i < 500; i++) console.log('x'.repeat(200), i); }, 0);`;
 const inWorker = (source: string) =>
   `new Worker(URL.createObjectURL(new Blob([${JSON.stringify(source)}])));`;
 // Long messages, fewer than a flood of them would be, but holding the pipe as long.
 const LONG_LOG = `setInterval(() => console.log('x'.repeat(3e7)), 100);`;
+// Chatty but cheap, for 5 s, then says so: 1,500 console.debug a second, or
+// 1,100 unhandled rejections a second.
+const chat = (say: string, perTick: number) => `let n = 0;
+  const chat = setInterval(() => {
+    for (let i = 0; i < ${perTick}; i++) ${say};
+    if (n >= ${perTick} * 500) { clearInterval(chat); fetch('/done'); }
+  }, 10);`;
+const DEBUG_CHAT = chat("console.debug('chat', n++)", 15);
+const REJECTIONS = chat("Promise.reject(new Error('chat ' + n++))", 11);
 const FLOODS: Record<string, string> = {
+  '/debug-chat': `<!doctype html><title>tavrel-tv</title><script>${DEBUG_CHAT}</script>`,
+  '/rejections': `<!doctype html><title>tavrel-tv</title><script>${REJECTIONS}</script>`,
   '/flood': `<!doctype html><title>tavrel-tv</title><script>${LOG}</script>`,
   '/long-flood': `<!doctype html><title>tavrel-tv</title><script>${LONG_LOG}</script>`,
   '/worker-flood': `<!doctype html><title>tavrel-tv</title><script>${inWorker(LOG)}</script>`,
@@ -43,6 +55,8 @@ let firstUrl: string;
 let secondUrl: string;
 let profileDir: string;
 let app: LaunchedApp;
+/** Called when a chatty page is done. */
+let onDone = () => {};
 
 /** `/frame/<path>`: a page showing `<path>` in a frame of another site. */
 function body(path: string): string {
@@ -53,6 +67,10 @@ function body(path: string): string {
 
 function serve(host: string): Promise<[Server, string]> {
   const s = createServer((q, res) => {
+    if (q.url === '/done') {
+      onDone();
+      return void res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
+    }
     if (q.url === '/sw-flood.js') {
       res.writeHead(200, { 'content-type': 'text/javascript' }).end(LOG);
       return;
@@ -141,15 +159,7 @@ describe('a crashed hosted page', () => {
     await reopened(firstUrl);
   });
 
-  it.each([
-    '/flood',
-    '/long-flood',
-    '/worker-flood',
-    '/nested-worker-flood',
-    '/frame/flood',
-    '/frame/worker-flood',
-    '/sw-flood',
-  ])(
+  it.each(['/flood', '/long-flood', '/worker-flood', '/nested-worker-flood', '/sw-flood'])(
     'is ended when it floods the console (%s), and the connect screen says why',
     async (path) => {
       if (otherPages(app).length === 0) await connect(app.page);
@@ -165,6 +175,38 @@ describe('a crashed hosted page', () => {
       if (path === '/sw-flood') await expect.poll(runningWorkers).toEqual([]);
     },
     150_000,
+  );
+
+  it.each(['/frame/flood', '/frame/worker-flood'])(
+    "empties a frame of another site that floods the console (%s), and keeps the server's page",
+    async (path) => {
+      if (otherPages(app).length === 0) await connect(app.page);
+      const page = await reopened(firstUrl);
+      const since = (await messages(app.page)).length;
+      await page.goto(new URL(path, firstUrl).href, { waitUntil: 'commit' });
+      const frameUrls = () => page.frames().map((f) => f.url());
+      await expect.poll(frameUrls, { timeout: 120_000 }).toContain('about:blank');
+      expect(page.isClosed()).toBe(false);
+      expect((await messages(app.page)).slice(since).map((m) => m.text)).not.toContain(FLOODED);
+      await holdBack(app, page);
+    },
+    150_000,
+  );
+
+  it.each(['/debug-chat', '/rejections', '/frame/debug-chat'])(
+    'keeps a page that is chatty but costs the launcher little (%s)',
+    async (path) => {
+      if (otherPages(app).length === 0) await connect(app.page);
+      const page = await reopened(firstUrl);
+      const since = (await messages(app.page)).length;
+      const done = new Promise<void>((r) => (onDone = r));
+      const closed = new Promise<void>((r) => page.once('close', () => r()));
+      await page.goto(new URL(path, firstUrl).href, { waitUntil: 'commit' });
+      await Promise.race([done, closed]);
+      expect(page.isClosed()).toBe(false);
+      expect((await messages(app.page)).slice(since).map((m) => m.text)).not.toContain(FLOODED);
+      await holdBack(app, page);
+    },
   );
 
   it(

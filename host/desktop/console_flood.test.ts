@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  CONSOLE_BYTES_PER_S,
-  CONSOLE_FLOOD_BYTES,
-  CONSOLE_FLOOD_PER_S,
-  consoleBytes,
-  FloodMeter,
-} from './console_flood';
+import { consoleBytes, FloodMeter } from './console_flood';
 
 const MB = 1024 * 1024;
 
@@ -35,17 +29,12 @@ function steady(perSecond: number, bytes: number, seconds: number): [number, num
 
 describe('FloodMeter', () => {
   it.each([
-    ['as many messages as allowed, for long', steady(CONSOLE_FLOOD_PER_S, 100, 10), []],
-    ['too many messages, two seconds only', steady(CONSOLE_FLOOD_PER_S + 1, 100, 2), []],
-    [
-      'too many messages, three seconds and into a fourth',
-      steady(CONSOLE_FLOOD_PER_S + 1, 100, 4),
-      [4000],
-    ],
-    ['long messages at the allowed rate, for long', steady(4, CONSOLE_BYTES_PER_S / 4, 120), []],
-    ['one message that fills the pile, but no more', [[1000, CONSOLE_FLOOD_BYTES]], []],
-    ['one message longer than the pile takes', [[1000, CONSOLE_FLOOD_BYTES + 1]], [1000]],
-    ['long messages twice the allowed rate', steady(1, 2 * CONSOLE_BYTES_PER_S, 100), [64000]],
+    // 1,500 console.debug a second, each weighed with its event: some 3.2 MB a second.
+    ['1,500 short messages a second, for a minute', steady(1500, 2148, 60), []],
+    ['messages at 4 MB a second, for two minutes', steady(4, MB, 120), []],
+    ['one message that fills the pile of 256 MB, but no more', [[1000, 256 * MB]], []],
+    ['one message longer than the pile takes', [[1000, 256 * MB + 1]], [1000]],
+    ['long messages twice the rate the pile drains', steady(1, 8 * MB, 100), [64000]],
     [
       'two long messages, the pile drained between them',
       [
@@ -66,19 +55,54 @@ describe('FloodMeter', () => {
     expect(floods(messages)).toEqual(expected);
   });
 
-  it('calls a flood once', () => {
-    expect(floods(steady(1, CONSOLE_FLOOD_BYTES * 2, 5))).toEqual([1000]);
+  it('calls a flood of 100,000 short messages a second once, within seconds', () => {
+    const seen = floods(steady(100_000, 2148, 10));
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBeGreaterThan(1000);
+    expect(seen[0]).toBeLessThan(3000);
+  });
+
+  /** Each second: `bytes` counted, then a look at the pipe that answered `delays[i]` ms late. */
+  function lateLooks(bytes: number, delays: readonly number[]): number[] {
+    let now = 0;
+    const seen: number[] = [];
+    const meter = new FloodMeter(
+      () => seen.push(now),
+      () => now,
+    );
+    delays.forEach((delay, i) => {
+      now = i * 1000 + 500;
+      meter.count(bytes);
+      now = (i + 1) * 1000;
+      meter.pipeDelay(delay);
+    });
+    return seen;
+  }
+
+  it.each([
+    ['the pipe late, the page sending 1 MB a second', MB, [3000, 3000, 3000, 3000], []],
+    [
+      'the pipe late three times, the page sending 5 MB a second',
+      5 * MB,
+      [3000, 3000, 3000],
+      [3000],
+    ],
+    ['the pipe late twice, on time, late twice', 5 * MB, [3000, 3000, 100, 3000, 3000], []],
+    ['the pipe 1,999 ms late', 5 * MB, [1999, 1999, 1999, 1999], []],
+    ['the pipe 2,000 ms late', 5 * MB, [2000, 2000, 2000], [3000]],
+  ] as const)('%s', (_, bytes, delays, expected) => {
+    expect(lateLooks(bytes, delays)).toEqual(expected);
   });
 });
 
 describe('consoleBytes', () => {
-  it('counts the text of string values and of descriptions', () => {
+  it("counts the text of string values and of descriptions, and the event's 2048 bytes", () => {
     expect(
       consoleBytes([
         { value: 'abc' },
         { description: 'Object', value: undefined },
         { value: 7, description: '7' },
       ]),
-    ).toBe(10);
+    ).toBe(2058);
   });
 });

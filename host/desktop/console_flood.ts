@@ -1,55 +1,81 @@
 // Console floods of a hosted page. Every console call of the page and of its
 // workers crosses the one DevTools pipe (the launcher's sessions have the
-// runtime on); a page that keeps flooding it, with many messages or with
-// long ones, holds up every other message, the keys among them, so it is ended.
+// runtime on); a page that keeps flooding it holds up every other message,
+// the keys among them, so it is ended. A flood is judged by what it costs the
+// launcher, the bytes it makes cross and the delay it puts on the pipe, not
+// by how many messages there are: a chatty page that costs little stays.
 import type { CDPSession } from 'playwright-core';
 
-/** More console messages than this per second, this many seconds in a row, are a flood. */
-export const CONSOLE_FLOOD_PER_S = 1000;
-export const CONSOLE_FLOOD_SECONDS = 3;
 /**
  * Console text beyond this rate piles up, and more than `CONSOLE_FLOOD_BYTES`
- * piled up is a flood too: it held the pipe for seconds (it carries some
+ * piled up is a flood: it held the pipe for seconds (it carries some
  * 40 MB a second here).
  */
 export const CONSOLE_BYTES_PER_S = 4 * 1024 * 1024;
 export const CONSOLE_FLOOD_BYTES = 256 * 1024 * 1024;
+/**
+ * What a console message or an uncaught error costs the launcher besides its
+ * text, as so many bytes of text: its event's JSON on the pipe (some 300
+ * bytes: type, context, time, the call's place) and the work of reading and
+ * handing on each event, which costs about as much as 2 KB of text does.
+ */
+export const MESSAGE_BYTES = 2048;
+/**
+ * The pipe answering this late, this many times in a row (one look a
+ * second), while the page's messages alone would fill `CONSOLE_BYTES_PER_S`,
+ * is a flood too: the keys wait as long.
+ */
+export const PIPE_DELAY_MS = 2000;
+export const PIPE_DELAY_TIMES = 3;
 
-/** Counts messages per second of the clock, and their bytes; `onFlood` runs once, at the first flood. */
+/** Weighs a page's messages and the pipe's delay; `onFlood` runs once, at the first flood. */
 export class FloodMeter {
-  private second = 0;
-  private inSecond = 0;
-  private floodedSeconds = 0;
   private pile = 0;
   private pileAt = 0;
   private flooded = false;
+  /** Bytes counted since the last look at the pipe, and at the looks before. */
+  private sinceLook = 0;
+  private lookedAt: number | null = null;
+  private readonly late: { ms: number; bytes: number }[] = [];
 
   constructor(
     private readonly onFlood: () => void,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** One message of about `bytes` bytes. */
-  count(bytes = 0): void {
+  /** One message of `bytes` bytes on the pipe. */
+  count(bytes: number): void {
     const ms = this.now();
-    const now = Math.floor(ms / 1000);
-    if (now !== this.second) {
-      this.floodedSeconds =
-        this.inSecond > CONSOLE_FLOOD_PER_S && now === this.second + 1
-          ? this.floodedSeconds + 1
-          : 0;
-      this.second = now;
-      this.inSecond = 0;
-    }
-    this.inSecond++;
     const drained = (Math.max(0, ms - this.pileAt) / 1000) * CONSOLE_BYTES_PER_S;
     this.pile = Math.max(0, this.pile - drained) + bytes;
     this.pileAt = ms;
-    const flood = this.floodedSeconds >= CONSOLE_FLOOD_SECONDS || this.pile > CONSOLE_FLOOD_BYTES;
-    if (flood && !this.flooded) {
-      this.flooded = true;
-      this.onFlood();
+    this.sinceLook += bytes;
+    if (this.pile > CONSOLE_FLOOD_BYTES) this.flood();
+  }
+
+  /** How late the pipe answered a look (or has not answered yet), in ms. */
+  pipeDelay(delayMs: number): void {
+    const ms = this.now();
+    const since = this.lookedAt === null ? 1000 : Math.max(1, ms - this.lookedAt);
+    this.lookedAt = ms;
+    const bytes = this.sinceLook;
+    this.sinceLook = 0;
+    if (delayMs < PIPE_DELAY_MS) {
+      this.late.length = 0;
+      return;
     }
+    this.late.push({ ms: since, bytes });
+    if (this.late.length > PIPE_DELAY_TIMES) this.late.shift();
+    if (this.late.length < PIPE_DELAY_TIMES) return;
+    const total = this.late.reduce((n, l) => n + l.bytes, 0);
+    const span = this.late.reduce((n, l) => n + l.ms, 0);
+    if (total >= (span / 1000) * CONSOLE_BYTES_PER_S) this.flood();
+  }
+
+  private flood(): void {
+    if (this.flooded) return;
+    this.flooded = true;
+    this.onFlood();
   }
 }
 
@@ -58,9 +84,9 @@ interface RemoteValue {
   description?: string;
 }
 
-/** About how many bytes the values of a console call took on the pipe. */
+/** About how many bytes a console call took on the pipe: its values and the event. */
 export function consoleBytes(args: readonly RemoteValue[]): number {
-  let n = 0;
+  let n = MESSAGE_BYTES;
   for (const a of args) {
     if (typeof a.value === 'string') n += a.value.length;
     n += a.description?.length ?? 0;
@@ -128,7 +154,7 @@ class WorkerSession {
   }
 
   received(raw: string): void {
-    this.onMessage(raw.length);
+    this.onMessage(MESSAGE_BYTES + raw.length);
     this.read(raw);
   }
 

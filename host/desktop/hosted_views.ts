@@ -15,8 +15,8 @@ import { httpOrigin } from '../../src/platform/shared/http_url';
 import { bridgedNameOfDomKey, keyScript } from '../../src/keys/remote_keys';
 import type { WebViewSettings } from '../../src/platform/webview_settings';
 import { APP_HOST } from './app_server';
-import { consoleBytes, FloodMeter, watchWorkers } from './console_flood';
-import { logged } from './log';
+import { consoleBytes, FloodMeter, MESSAGE_BYTES, watchWorkers } from './console_flood';
+import { logFailure, logged } from './log';
 import { keyFirstScript } from './key_first';
 import { OriginQuotas } from './storage_quota';
 import {
@@ -342,6 +342,8 @@ class HostedView {
     void this.shared.stopServiceWorkers().catch(logged('stopping service workers'));
     void this.page?.close().catch(() => {});
   });
+  /** The meters of the page's frames of other sites, by their targets. */
+  private readonly frameFloods = new Map<string, FloodMeter>();
   private originQuotas: OriginQuotas | null = null;
   /** Scripts for the main world of each document of the page. */
   private mainWorldSources: string[] = [];
@@ -508,7 +510,7 @@ class HostedView {
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === KEY_BINDING && this.worlds.has(executionContextId)) this.keyReported(payload);
     });
-    this.countConsole(cdp);
+    this.countConsole(cdp, (bytes) => this.flood.count(bytes));
     void watchWorkers(cdp, (n) => this.flood.count(n)).catch(
       logged('watching the workers of a page'),
     );
@@ -703,8 +705,21 @@ class HostedView {
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === KEY_BINDING && worlds.has(executionContextId)) this.keyReported(payload);
     });
-    this.countConsole(session);
-    void watchWorkers(session, (n) => this.flood.count(n)).catch(() => {});
+    // Its messages weigh on a meter of its own: a frame of another site never
+    // ends the server's page. One that floods is emptied instead.
+    const own = { meter: this.flood };
+    const onFlood = () => {
+      logFailure('A frame of another site in the web application flooded the console: emptied');
+      own.meter = new FloodMeter(onFlood);
+      this.frameFloods.set(target, own.meter);
+      void session
+        .send('Page.navigate', { url: 'about:blank', frameId: target })
+        .catch(logged('emptying a frame'));
+    };
+    own.meter = new FloodMeter(onFlood);
+    this.frameFloods.set(target, own.meter);
+    this.countConsole(session, (bytes) => own.meter.count(bytes));
+    void watchWorkers(session, (n) => own.meter.count(n)).catch(() => {});
     try {
       await session.send('Runtime.enable');
       await session.send('Runtime.addBinding', {
@@ -734,11 +749,11 @@ class HostedView {
     }
   }
 
-  /** Console calls and uncaught errors of a session of the page count towards its flood meter. */
-  private countConsole(session: CDPSession): void {
-    session.on('Runtime.consoleAPICalled', ({ args }) => this.flood.count(consoleBytes(args)));
+  /** Console calls and uncaught errors of a session, weighed by what each took on the pipe. */
+  private countConsole(session: CDPSession, count: (bytes: number) => void): void {
+    session.on('Runtime.consoleAPICalled', ({ args }) => count(consoleBytes(args)));
     session.on('Runtime.exceptionThrown', ({ exceptionDetails: d }) =>
-      this.flood.count(d.text.length + (d.exception?.description?.length ?? 0)),
+      count(MESSAGE_BYTES + d.text.length + (d.exception?.description?.length ?? 0)),
     );
   }
 
@@ -752,9 +767,9 @@ class HostedView {
     return target === this.target || this.hookedTargets.has(target);
   }
 
-  /** A message of the page too long to take was dropped: it counts as console text. */
-  dropped(bytes: number): void {
-    this.flood.count(bytes);
+  /** A message of `target` (the page or a frame) too long to take was dropped: it counts as console text. */
+  dropped(target: string, bytes: number): void {
+    (this.frameFloods.get(target) ?? this.flood).count(bytes);
   }
 
   private reportError(loaderId: string, url: string, description: string): void {
@@ -835,9 +850,26 @@ class HostedView {
    */
   private watch(cdp: CDPSession): void {
     let pending = false;
+    // The pipe's own delay: a browser command the page's thread has no part in.
+    let pipeAsked: number | null = null;
+    let pipeLate = 0;
     this.watchdog = setInterval(() => {
       if (this.disposed) return this.stopWatching();
       this.forgetConsole();
+      if (pipeAsked !== null) {
+        this.flood.pipeDelay(Date.now() - pipeAsked);
+      } else {
+        this.flood.pipeDelay(pipeLate);
+        const asked = Date.now();
+        pipeAsked = asked;
+        void cdp
+          .send('Browser.getVersion')
+          .catch(() => null)
+          .then(() => {
+            pipeLate = Date.now() - asked;
+            pipeAsked = null;
+          });
+      }
       if (pending) return;
       pending = true;
       const late = setTimeout(() => this.setUnresponsive(true), UNRESPONSIVE_MS);
@@ -925,7 +957,7 @@ export class HostedViews {
   /** A message too long to take, of `target`, was dropped. */
   dropped(target: string | undefined, bytes: number): void {
     if (target === undefined) return;
-    for (const view of this.views.values()) if (view.owns(target)) view.dropped(bytes);
+    for (const view of this.views.values()) if (view.owns(target)) view.dropped(target, bytes);
   }
 
   evaluate(id: number, source: string): Promise<unknown> {

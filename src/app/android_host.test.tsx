@@ -247,9 +247,14 @@ describe('Android host', () => {
     expect(shell.sent('view.bounds')).toHaveLength(sent);
   });
 
-  it('hides the native view for the app’s own page when the page fails to load; a short Back returns', async () => {
+  it("puts the app's own page in place of a view whose page failed to load, hiding the view; a short Back returns", async () => {
     const { view } = await openWebClient();
-    await expect.poll(() => shell.sent('view.bounds').length).toBeGreaterThan(0);
+    // The page slides in: its final place counts.
+    await Promise.all(document.getAnimations().map((a) => a.finished));
+    const area = $('.web-client-view').getBoundingClientRect();
+    await expect
+      .poll(() => shell.sent('view.bounds').at(-1))
+      .toMatchObject({ left: area.left, top: area.top, width: area.width });
     const placed = shell.sent('view.bounds').length;
     shell.event({
       type: 'view.error',
