@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launch, type LaunchedApp } from '../host/desktop/launch';
+import { launchApp as launch, type TestApp as LaunchedApp } from './launched_app';
 import { WEB_VIEW_SETTINGS } from '../src/platform/webview_settings';
 import { otherPages } from './app_driver';
 

@@ -38,7 +38,7 @@ describe('autostart', () => {
   it('runs the launcher with its options on the display, again only after a failure', () => {
     const unit = unitFile(options).split('\n');
     expect(unit).toContain(
-      'ExecStart=/usr/bin/node --import tsx "/opt/tv client/host/desktop/main.ts" --back-key Escape',
+      'ExecStart=/usr/bin/node "/opt/tv client/dist-host/main.js" --back-key Escape',
     );
     expect(unit).toContain('WorkingDirectory=/opt/tv client');
     expect(unit).toContain('Environment=DISPLAY=:0');
@@ -55,7 +55,7 @@ describe('autostart', () => {
     }).split('\n');
     expect(unit).toContain('WorkingDirectory=/opt/100%%');
     expect(unit).toContain(
-      'ExecStart=/usr/bin/node --import tsx /opt/100%%/host/desktop/main.ts --profile "/srv/$$tv \\"box\\""',
+      'ExecStart=/usr/bin/node /opt/100%%/dist-host/main.js --profile "/srv/$$tv \\"box\\""',
     );
     expect(unit).toContain('Environment=TV_DEFAULT_HOST=192.168.1.20');
     expect(unit).toContain('Environment="CHROMIUM_PATH=/opt/my chromium"');

@@ -36,7 +36,8 @@ function quote(word: string): string {
 }
 
 export function unitFile(o: UnitOptions): string {
-  const exec = [o.node, '--import', 'tsx', join(o.repoRoot, 'host/desktop/main.ts'), ...o.args];
+  // The launcher as built by `npm run build`: plain JavaScript, run by Node alone.
+  const exec = [o.node, join(o.repoRoot, 'dist-host/main.js'), ...o.args];
   const lines = [
     '[Unit]',
     'Description=TV client for tavrel-tv, full screen',

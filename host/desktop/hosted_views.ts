@@ -1,32 +1,23 @@
-// The app's web views: each is a top-level page of its own in the browser
-// context, driven through a CDP session: scripts, key taking, progress,
-// permissions and the settings record.
-import { randomUUID } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
-import { basename, join } from 'node:path';
-import type { BrowserContext, CDPSession, Download, Frame, Page } from 'playwright-core';
+// The app's web views: each is a top-level page of its own in the browser,
+// driven through a flat DevTools session of the launcher's: its keys
+// (view_keys), its requests (view_requests), its progress and load errors
+// (view_progress), what it makes cross the pipe (pipe_flood), and here its
+// life: opened, focused, scripts run, pop-ups taken in, crashed, closed.
+import type { CdpConnection, CdpSession } from './cdp';
 import {
   LIMITS,
   type HostEvent,
   type InitialPermission,
 } from '../../src/platform/desktop/protocol';
 import { httpOrigin } from '../../src/platform/shared/http_url';
-import { bridgedNameOfDomKey, keyScript } from '../../src/keys/remote_keys';
 import type { WebViewSettings } from '../../src/platform/webview_settings';
-import { APP_HOST } from './app_server';
-import { consoleBytes, FloodMeter, watchWorkers } from './console_flood';
-import { logged } from './log';
 import { valueOf, valueScript } from '../../src/platform/shared/page_value';
-import {
-  BRIDGE_FUNCTION,
-  HOSTED_WORLD,
-  KEY_BINDING,
-  PROGRESS_FUNCTION,
-  hostedScript,
-  mainWorldScript,
-  parseKeyReport,
-  type KeyTable,
-} from './hosted_script';
+import { HOSTED_WORLD, PROGRESS_FUNCTION, type KeyTable } from './hosted_script';
+import { logged } from './log';
+import { PipeMeter } from './pipe_flood';
+import { addHook, hookScripts, ViewKeys, type HookScripts } from './view_keys';
+import { ViewProgress } from './view_progress';
+import { interceptionPatterns, interceptRequests, permissionTypes } from './view_requests';
 
 export interface HostedViewOptions {
   url: string;
@@ -36,15 +27,26 @@ export interface HostedViewOptions {
 }
 
 interface Shared {
-  context: BrowserContext;
-  appPage: Page;
+  cdp: CdpConnection;
+  /** The app page's session. */
+  app: CdpSession;
   keys: KeyTable;
-  headless: boolean;
+  /** The page size each page is given (headless, where no window sets it), or null. */
+  viewport: { width: number; height: number } | null;
   emit(event: HostEvent): void;
-  /** Stops every service worker that runs; each starts again when next needed. */
-  stopServiceWorkers(): Promise<void>;
-  /** Where downloads are saved when they are allowed; null: refused. */
-  downloadsDir: string | null;
+}
+
+/** Gives the page of `session` the size `viewport` (when there is one). */
+export async function setViewport(
+  session: CdpSession,
+  viewport: { width: number; height: number } | null,
+): Promise<void> {
+  if (!viewport) return;
+  await session.send('Emulation.setDeviceMetricsOverride', {
+    ...viewport,
+    deviceScaleFactor: 1,
+    mobile: false,
+  });
 }
 
 /**
@@ -74,75 +76,11 @@ export function consoleText(args: readonly { value?: unknown; description?: stri
 /** How often a hosted page's main thread is pinged, and how long it may take to answer. */
 const PING_EVERY_MS = 1000;
 const UNRESPONSIVE_MS = 2000;
+/** How long a pop-up may take to get an http address before it is closed as it is. */
+const POPUP_ADDRESS_MS = 5000;
 
-/** Features the app answers for the server's own origin only. */
-const GUARDED_FEATURES = ['camera', 'microphone', 'geolocation'];
-
-/**
- * A document's Permissions-Policy with the guarded features limited: to its
- * own origin for the server's page (`allow` = 'self'), or switched off for a
- * frame of another origin (`allow` = 'none'), so that no other origin uses the
- * server's grants. The page's other policy entries are kept, and so is a
- * guarded feature the page switches off for itself.
- */
-export function restrictPermissionsPolicy(
-  headers: { name: string; value: string }[],
-  allow: 'self' | 'none',
-) {
-  const kept: string[] = [];
-  const off = new Set<string>();
-  const rest = headers.filter((h) => {
-    if (h.name.toLowerCase() !== 'permissions-policy') return true;
-    for (const entry of h.value.split(',')) {
-      const [name = '', list = ''] = entry.split('=').map((part) => part.trim());
-      const feature = name.toLowerCase();
-      if (!GUARDED_FEATURES.includes(feature)) {
-        if (feature) kept.push(entry.trim());
-      } else if (list.replace(/\s+/g, '') === '()') {
-        off.add(feature);
-      }
-    }
-    return false;
-  });
-  const ours = GUARDED_FEATURES.map(
-    (f) => `${f}=${allow === 'self' && !off.has(f) ? '(self)' : '()'}`,
-  );
-  return [...rest, { name: 'Permissions-Policy', value: [...kept, ...ours].join(', ') }];
-}
-
-/** A file name of the page's choosing, made safe to create in one folder. */
-export function safeFileName(suggested: string): string {
-  const name = basename(suggested.replace(/\\/g, '/'))
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f/]/g, '_')
-    .replace(/^\.+/, '')
-    .slice(0, 200);
-  return name || 'download';
-}
-
-async function saveDownload(download: Download, dir: string): Promise<void> {
-  try {
-    await mkdir(dir, { recursive: true, mode: 0o700 });
-    await download.saveAs(join(dir, `${Date.now()}-${safeFileName(download.suggestedFilename())}`));
-  } catch {
-    await download.cancel().catch(logged('cancelling a refused download'));
-  }
-}
-
-function hostOf(url: string): string | null {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return null;
-  }
-}
-
-function isHttp(url: string): boolean {
-  return httpOrigin(url) !== null;
-}
-
-/** The settings that CDP can apply to one page; the rest are documented as engine defaults. */
-async function applySettings(cdp: CDPSession, s: WebViewSettings): Promise<void> {
+/** The settings that the protocol can apply to one page; the rest are documented as engine defaults. */
+async function applySettings(cdp: CdpSession, s: WebViewSettings): Promise<void> {
   const calls: Promise<unknown>[] = [
     cdp.send('Page.setFontFamilies', {
       fontFamilies: {
@@ -188,83 +126,75 @@ async function applySettings(cdp: CDPSession, s: WebViewSettings): Promise<void>
       );
     }
   }
-  // Font settings are experimental in CDP: a refusal leaves the engine's own.
+  // Font settings are experimental in the protocol: a refusal leaves the engine's own.
   await Promise.allSettled(calls);
 }
 
-/** What `closePage` uses of a page's CDP session. */
-export type ClosingSession = Pick<CDPSession, 'send' | 'on' | 'off'>;
+/** What `closeTarget` uses of the browser's and the page's sessions. */
+export type ClosingBrowser = Pick<CdpSession, 'send'>;
+export type ClosingPage = Pick<CdpSession, 'on' | 'off' | 'onClosed' | 'targetId' | 'detached'>;
 
 /** How often a close that has not ended is asked again. */
 export const CLOSE_AGAIN_MS = 1000;
 
 /**
- * Closes `page`. Chromium acknowledges a close that meets the commit of a
- * navigation into a new process, yet drops it: the page would stay open and
- * its close never end. So the close is asked again once that commit has
- * happened, and every `CLOSE_AGAIN_MS` for as long as the page is open.
+ * Closes the page of `page`'s session and resolves once it has gone.
+ * Chromium acknowledges a close that meets the commit of a navigation into a
+ * new process, yet drops it: the page would stay open. So the close is asked
+ * again once that commit has happened, and every `CLOSE_AGAIN_MS` for as long
+ * as the page is open.
  */
-export async function closePage(
-  page: Pick<Page, 'close'>,
-  cdp: ClosingSession | null,
+export async function closeTarget(
+  browser: ClosingBrowser,
+  page: ClosingPage,
   againMs = CLOSE_AGAIN_MS,
 ): Promise<void> {
-  const closeAgain = () => {
-    if (!cdp) return;
-    void cdp
-      .send('Target.getTargetInfo')
-      .then(({ targetInfo }) => cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }))
-      // The close before went through after all.
-      .catch(() => {});
-  };
+  if (page.detached) return;
+  const closed = new Promise<void>((resolve) => page.onClosed(resolve));
+  const ask = () =>
+    void browser.send('Target.closeTarget', { targetId: page.targetId }).catch(() => {});
   const onCommit = ({ frame }: { frame: { parentId?: string } }) => {
-    if (frame.parentId === undefined) closeAgain();
+    if (frame.parentId === undefined) ask();
   };
-  cdp?.on('Page.frameNavigated', onCommit);
-  const timer = setInterval(closeAgain, againMs);
+  page.on('Page.frameNavigated', onCommit);
+  const timer = setInterval(ask, againMs);
+  ask();
   try {
-    await page.close().catch(logged('closing the hosted page'));
+    await closed;
   } finally {
     clearInterval(timer);
-    cdp?.off('Page.frameNavigated', onCommit);
+    page.off('Page.frameNavigated', onCommit);
   }
 }
 
+/** Dialogs (alert, confirm, prompt, beforeunload) are answered at once: nobody could answer them. */
+function dismissDialogs(session: CdpSession): void {
+  session.on('Page.javascriptDialogOpening', () => {
+    void session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+  });
+}
+
 class HostedView {
-  page: Page | null = null;
-  private cdp: CDPSession | null = null;
+  session: CdpSession | null = null;
+  /** The page's target, once Chromium has made it. */
+  private targetId = '';
   private disposed = false;
-  private mainFrameId = '';
-  /** Isolated-world contexts of this page, and the one of its main frame. */
-  private readonly worlds = new Set<number>();
-  /** Out-of-process frames whose documents get the key hook. */
-  private readonly hookedTargets = new Set<string>();
-  /** The page's own DevTools target. */
-  private target: string | null = null;
-  private mainWorld: number | null = null;
-  private url = '';
-  private documentRequest: string | null = null;
-  private documentUrl = '';
-  /** Navigations whose failure has been reported. */
-  private readonly failed = new Set<string>();
-  private readonly requested = new Set<string>();
-  private readonly finished = new Set<string>();
-  private loading = false;
-  private percent = 100;
+  private crashed = false;
+  private flooded = false;
+  /** The sessions of the page and of its frames in processes of their own. */
+  readonly sessions = new Set<string>();
+  /** Pop-ups the page opened, and theirs, being taken into the view. */
+  readonly popups = new Set<string>();
+  readonly meter = new PipeMeter(() => {
+    this.flooded = true;
+    this.closePage();
+  });
+  private keys: ViewKeys | null = null;
+  private progress: ViewProgress | null = null;
+  private world: Promise<number> | null = null;
   private watchdog: ReturnType<typeof setInterval> | null = null;
   /** The page has left a ping unanswered too long: the app's page holds the keys. */
   private unresponsive = false;
-  /** Ended for flooding the pipe with console messages. */
-  private flooded = false;
-  /** Console calls of the page, its frames and their workers. */
-  private readonly flood = new FloodMeter(() => {
-    this.flooded = true;
-    // A service worker of the page would go on without it.
-    void this.shared.stopServiceWorkers().catch(logged('stopping service workers'));
-    void this.page?.close().catch(() => {});
-  });
-  /** Keys the app lets the launcher send into the page at once. */
-  private bridged = new Set<string>();
 
   get stuck(): boolean {
     return this.unresponsive;
@@ -280,375 +210,174 @@ class HostedView {
     if (!this.disposed) this.shared.emit(capEvent(event));
   }
 
-  async open(options: HostedViewOptions): Promise<void> {
-    const { context } = this.shared;
-    const page = await context.newPage();
-    this.page = page;
-    if (this.disposed) {
-      await page.close();
-      return;
-    }
-    let crashed = false;
-    page.on('close', () => {
+  async open(options: HostedViewOptions, target: Promise<string>): Promise<void> {
+    const { cdp } = this.shared;
+    this.targetId = await target;
+    const session = await cdp.attach(this.targetId);
+    this.session = session;
+    this.sessions.add(session.id);
+    session.onClosed(() => {
+      this.stopWatching();
       if (this.disposed) return;
-      const cause = crashed ? { crashed } : this.flooded ? { flooded: true } : {};
+      const cause = this.crashed ? { crashed: true } : this.flooded ? { flooded: true } : {};
       this.emit({ type: 'view.gone', view: this.id, ...cause });
       this.disposed = true;
       this.onGone();
     });
-    page.on('crash', () => {
-      crashed = true;
-      void page.close().catch(logged('closing a crashed page'));
+    if (this.disposed) {
+      this.closePage();
+      return;
+    }
+    session.on('Inspector.targetCrashed', () => {
+      this.crashed = true;
+      this.closePage();
     });
-    page.on('popup', (popup) => void this.adoptPopup(popup));
-    const downloads = this.shared.downloadsDir;
-    if (downloads) page.on('download', (d) => void saveDownload(d, downloads));
-    if (this.shared.headless)
-      page.on('dialog', (d) => void d.dismiss().catch(logged('dismissing a dialog')));
-
-    const cdp = await context.newCDPSession(page);
-    this.cdp = cdp;
-    this.listen(cdp, options);
-    await Promise.all([
-      cdp.send('Target.getTargetInfo').then(({ targetInfo }) => {
-        this.target = targetInfo.targetId;
-      }),
-      cdp.send('Page.enable'),
-      cdp.send('Runtime.enable'),
-      cdp.send('Network.enable'),
-      cdp.send('Fetch.enable', {
-        patterns: [
-          { resourceType: 'Document', requestStage: 'Response' },
-          // Nothing of the hosted page goes to the app's host.
-          { urlPattern: `*://${APP_HOST}*`, requestStage: 'Request' },
-        ],
-      }),
-    ]);
-    this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
-    await cdp.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: HOSTED_WORLD });
-    const sendEvent = `tv-key-${randomUUID()}`;
-    const source = hostedScript(this.shared.keys, {
+    const scripts = hookScripts({
+      table: this.shared.keys,
       disableContextMenu: options.settings.disableContextMenu,
-      sendEvent,
     });
-    await Promise.all([
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: HOSTED_WORLD }),
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: mainWorldScript(this.shared.keys, sendEvent),
-      }),
-    ]);
-    // Keys go to the focused frame, whichever process it runs in; a frame
-    // gets a process of its own when it navigates to another site.
-    page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame()) void this.hookFrame(frame, source);
+    const keys = new ViewKeys(
+      session,
+      this.id,
+      this.shared.keys,
+      (e) => this.emit(e),
+      (e) => this.inHookWorld(e),
+    );
+    this.keys = keys;
+    const progress = new ViewProgress(
+      session,
+      this.id,
+      (e) => this.emit(e),
+      (percent) => this.drawProgress(percent),
+    );
+    this.progress = progress;
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id !== session.targetId) return;
+      // A new document: its own hook world.
+      this.world = null;
+      keys.newDocument();
+      if (progress.current < 100) this.drawProgress(progress.current);
     });
-    await applySettings(cdp, options.settings);
+    await this.setUp(session, scripts, options.url);
+    await applySettings(session, options.settings);
+    await setViewport(session, this.shared.viewport);
     const p = options.permission;
     if (p && p.action === 'grant' && p.resources.length > 0) {
-      await context.grantPermissions(p.resources, { origin: p.origin });
+      await cdp.root.send('Browser.grantPermissions', {
+        permissions: permissionTypes(p.resources),
+        origin: p.origin,
+      });
     }
-    await page.bringToFront();
+    await session.send('Page.bringToFront');
     if (this.disposed) return;
-    this.watch(cdp);
-    const nav = await cdp.send('Page.navigate', { url: options.url });
-    if (nav.errorText) this.reportError(nav.loaderId ?? '', options.url, nav.errorText);
+    this.watch(session);
+    const nav = await session.send('Page.navigate', { url: options.url });
+    if (nav.errorText) progress.failedLoad(nav.loaderId ?? '', options.url, nav.errorText);
   }
 
-  private listen(cdp: CDPSession, options: HostedViewOptions): void {
-    cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      if (context.name !== HOSTED_WORLD) return;
-      this.worlds.add(context.id);
-      if (context.auxData?.frameId === this.mainFrameId) {
-        this.mainWorld = context.id;
-        if (this.percent < 100) this.drawProgress();
-        if (this.bridged.size > 0) this.sendBridged();
+  /**
+   * Sets up a session of the view (its page, or a frame in a process of its
+   * own): its requests, its dialogs, the hook in its documents, and the same
+   * for its own frames. Chromium holds each frame's process until the
+   * launcher lets it run, so the hook is in place before its first document.
+   */
+  private async setUp(session: CdpSession, scripts: HookScripts, url: string): Promise<void> {
+    interceptRequests(session, {
+      reportBase: scripts.reportBase,
+      mainFrame: this.session?.targetId ?? '',
+      address: () => this.progress?.address || url,
+      onKeyReport: (payload) => this.keys?.reported(payload),
+      onDocumentFailed: (loader, failedUrl, description) =>
+        this.progress?.failedLoad(loader, failedUrl, description),
+    });
+    dismissDialogs(session);
+    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      const child = this.shared.cdp.session(sessionId);
+      if (!child) return;
+      if (targetInfo.type !== 'iframe') {
+        void child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+        void child.detach();
+        return;
       }
+      this.sessions.add(sessionId);
+      child.onClosed(() => this.sessions.delete(sessionId));
+      void this.setUp(child, scripts, url)
+        .catch(() => {})
+        .then(() => child.send('Runtime.runIfWaitingForDebugger'))
+        // The frame went away meanwhile.
+        .catch(() => {});
     });
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      this.worlds.delete(executionContextId);
-      if (this.mainWorld === executionContextId) this.mainWorld = null;
-    });
-    cdp.on('Runtime.executionContextsCleared', () => {
-      this.worlds.clear();
-      this.mainWorld = null;
-    });
-    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name === KEY_BINDING && this.worlds.has(executionContextId)) this.keyReported(payload);
-    });
-    this.countConsole(cdp);
-    void watchWorkers(cdp, (n) => this.flood.count(n)).catch(
-      logged('watching the workers of a page'),
-    );
-    if (options.console) {
-      cdp.on('Runtime.consoleAPICalled', ({ args }) => {
-        this.emit({ type: 'view.console', view: this.id, message: consoleText(args) });
+    await Promise.all([
+      session.send('Page.enable'),
+      session.targetType === 'page' ? session.send('Inspector.enable') : Promise.resolve(),
+      session.send('Fetch.enable', { patterns: interceptionPatterns(scripts.reportBase) }),
+      addHook(session, scripts),
+      session.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: 'iframe' }],
+      }),
+    ]);
+  }
+
+  /** Runs `expression` in the hook's world of the main frame's document; a gone document takes it along. */
+  private inHookWorld(expression: string): void {
+    const session = this.session;
+    if (!session || this.disposed) return;
+    this.world ??= session
+      .send('Page.createIsolatedWorld', { frameId: session.targetId, worldName: HOSTED_WORLD })
+      .then((w) => w.executionContextId);
+    const world = this.world;
+    void world
+      .then((contextId) => session.send('Runtime.evaluate', { expression, contextId }))
+      .catch(() => {
+        if (this.world === world) this.world = null;
       });
-    }
-
-    cdp.on(
-      'Fetch.requestPaused',
-      ({
-        requestId,
-        frameId,
-        request,
-        responseHeaders,
-        responseStatusCode,
-        responseErrorReason,
-      }) => {
-        if (responseStatusCode === undefined && responseErrorReason === undefined) {
-          const toApp = hostOf(request.url) === APP_HOST;
-          void cdp
-            .send(
-              toApp ? 'Fetch.failRequest' : 'Fetch.continueRequest',
-              toApp ? { requestId, errorReason: 'BlockedByClient' } : { requestId },
-            )
-            .catch(logged('answering a request of the hosted page'));
-          return;
-        }
-        let headers: { name: string; value: string }[] | undefined;
-        if (responseStatusCode !== undefined) {
-          const own = frameId === this.mainFrameId;
-          const origin = httpOrigin(request.url);
-          const sameOrigin = origin !== null && origin === httpOrigin(this.url || options.url);
-          if (own || !sameOrigin) {
-            headers = restrictPermissionsPolicy(responseHeaders ?? [], own ? 'self' : 'none');
-          }
-        }
-        cdp
-          .send(
-            'Fetch.continueResponse',
-            headers
-              ? { requestId, responseCode: responseStatusCode, responseHeaders: headers }
-              : { requestId },
-          )
-          .catch(() =>
-            cdp
-              .send('Fetch.continueRequest', { requestId })
-              .catch(logged('passing on a response of the hosted page')),
-          );
-      },
-    );
-
-    cdp.on('Page.frameStartedLoading', ({ frameId }) => {
-      if (frameId !== this.mainFrameId) return;
-      this.loading = true;
-      this.requested.clear();
-      this.finished.clear();
-      this.setProgress(10, true);
-    });
-    cdp.on('Page.frameNavigated', ({ frame, type }) => {
-      if (frame.id !== this.mainFrameId || type !== 'Navigation') return;
-      this.url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
-      this.emit({ type: 'view.loadStart', view: this.id, url: this.url });
-      this.emit({ type: 'view.history', view: this.id, url: this.url });
-    });
-    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (frameId !== this.mainFrameId) return;
-      this.url = url;
-      this.emit({ type: 'view.history', view: this.id, url });
-    });
-    cdp.on('Page.loadEventFired', () => {
-      this.loading = false;
-      this.setProgress(100, false);
-      this.emit({ type: 'view.loadStop', view: this.id, url: this.url });
-    });
-    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
-      if (frameId !== this.mainFrameId) return;
-      this.loading = false;
-      if (this.percent < 100) this.setProgress(100, false);
-    });
-
-    cdp.on('Network.requestWillBeSent', ({ requestId, loaderId, frameId, type, request }) => {
-      if (type === 'Document' && frameId === this.mainFrameId && requestId === loaderId) {
-        this.documentRequest = requestId;
-        this.documentUrl = request.url;
-      }
-      if (!this.loading) return;
-      this.requested.add(requestId);
-      this.countProgress();
-    });
-    const done = (requestId: string) => {
-      if (!this.loading || !this.requested.has(requestId)) return;
-      this.finished.add(requestId);
-      this.countProgress();
-    };
-    cdp.on('Network.loadingFinished', ({ requestId }) => done(requestId));
-    cdp.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
-      done(requestId);
-      if (requestId === this.documentRequest && !canceled) {
-        this.reportError(requestId, this.documentUrl, errorText);
-      }
-    });
   }
 
-  /** The keys the app lets the launcher send at once; only the bridge's own are kept. */
+  private drawProgress(percent: number): void {
+    this.inHookWorld(`globalThis[${JSON.stringify(PROGRESS_FUNCTION)}]?.(${percent})`);
+  }
+
   bridgeKeys(keys: readonly string[]): void {
-    const bridged = new Set(keys.filter((k) => this.shared.keys.arrows.includes(k)));
-    const same =
-      bridged.size === this.bridged.size && [...bridged].every((k) => this.bridged.has(k));
-    this.bridged = bridged;
-    if (!same) this.sendBridged();
+    this.keys?.bridgeKeys(keys);
   }
 
-  /** Tells the hook of the main frame which keys it may send into the page itself. */
-  private sendBridged(): void {
-    if (this.mainWorld === null || !this.cdp) return;
-    const keys = JSON.stringify([...this.bridged]);
-    void this.cdp
-      .send('Runtime.evaluate', {
-        expression: `globalThis[${JSON.stringify(BRIDGE_FUNCTION)}]?.(${keys})`,
-        contextId: this.mainWorld,
-      })
-      // A document going away takes the old list along; the next one is told again.
-      .catch(() => {});
-  }
-
-  /**
-   * A key the hook took in one of the page's frames. A key the app lets
-   * through goes into the page at once, as the app would send it (the hook of
-   * the main frame has sent it itself), and the app hears of it afterwards;
-   * any other goes to the app to decide.
-   */
-  private keyReported(payload: string): void {
-    const key = parseKeyReport(payload, this.shared.keys);
-    if (!key) return;
-    if (key.sent) {
-      this.emit({ type: 'view.key', view: this.id, ...key });
-      return;
-    }
-    const name =
-      key.kind === undefined && this.bridged.has(key.key) ? bridgedNameOfDomKey(key.key) : null;
-    if (name !== null && this.cdp) {
-      void this.cdp
-        // The script's value (what the page's dispatchEvent returns) stays in the page.
-        .send('Runtime.evaluate', { expression: `${keyScript(name)};void 0`, silent: true })
-        .catch(() => {});
-      this.emit({ type: 'view.key', view: this.id, ...key, sent: true });
-      return;
-    }
-    this.emit({ type: 'view.key', view: this.id, ...key });
-  }
-
-  /**
-   * Puts the key hook into a frame that runs in a process of its own: its
-   * future documents get the script, and so does the document it shows now.
-   * Frames in the page's own process have it already.
-   */
-  private async hookFrame(frame: Frame, source: string): Promise<void> {
-    let session: CDPSession;
-    let target: string;
-    try {
-      session = await this.shared.context.newCDPSession(frame);
-      target = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
-    } catch {
-      return;
-    }
-    if (this.hookedTargets.has(target)) {
-      await session.detach().catch(logged('leaving a frame already hooked'));
-      return;
-    }
-    this.hookedTargets.add(target);
-    const worlds = new Set<number>();
-    session.on('Runtime.executionContextCreated', ({ context }) => {
-      if (context.name === HOSTED_WORLD) worlds.add(context.id);
-    });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
-      worlds.delete(executionContextId),
-    );
-    session.on('Runtime.executionContextsCleared', () => worlds.clear());
-    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name === KEY_BINDING && worlds.has(executionContextId)) this.keyReported(payload);
-    });
-    this.countConsole(session);
-    void watchWorkers(session, (n) => this.flood.count(n)).catch(() => {});
-    try {
-      await session.send('Runtime.enable');
-      await session.send('Runtime.addBinding', {
-        name: KEY_BINDING,
-        executionContextName: HOSTED_WORLD,
-      });
-      await session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source,
-        worldName: HOSTED_WORLD,
-      });
-      const frameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
-      const world = await session.send('Page.createIsolatedWorld', {
-        frameId,
-        worldName: HOSTED_WORLD,
-      });
-      await session.send('Runtime.evaluate', {
-        expression: source,
-        contextId: world.executionContextId,
-      });
-    } catch {
-      // The frame went away meanwhile.
-    }
-  }
-
-  /** Console calls and uncaught errors of a session of the page count towards its flood meter. */
-  private countConsole(session: CDPSession): void {
-    session.on('Runtime.consoleAPICalled', ({ args }) => this.flood.count(consoleBytes(args)));
-    session.on('Runtime.exceptionThrown', ({ exceptionDetails: d }) =>
-      this.flood.count(d.text.length + (d.exception?.description?.length ?? 0)),
-    );
-  }
-
-  /** Whether a DevTools target is this page or one of its frames. */
+  /** Whether a DevTools target is this page or a pop-up being taken into it. */
   owns(target: string): boolean {
-    return target === this.target || this.hookedTargets.has(target);
+    return target === this.targetId || this.popups.has(target);
   }
 
-  /** A message of the page too long to take was dropped: it counts as console text. */
-  dropped(bytes: number): void {
-    this.flood.count(bytes);
-  }
-
-  private reportError(loaderId: string, url: string, description: string): void {
-    if (this.failed.has(loaderId)) return;
-    this.failed.add(loaderId);
-    this.emit({ type: 'view.error', view: this.id, url, description });
-  }
-
-  private countProgress(): void {
-    const total = Math.max(1, this.requested.size);
-    this.setProgress(Math.min(99, 10 + Math.floor((89 * this.finished.size) / total)), false);
-  }
-
-  /** Reports `percent`; it only rises within one load, a new load resets it. */
-  private setProgress(percent: number, reset: boolean): void {
-    if (!reset && percent <= this.percent) return;
-    this.percent = percent;
-    this.emit({ type: 'view.progress', view: this.id, percent });
-    this.drawProgress();
-  }
-
-  private drawProgress(): void {
-    if (this.mainWorld === null || !this.cdp) return;
-    void this.cdp
-      .send('Runtime.evaluate', {
-        expression: `globalThis[${JSON.stringify(PROGRESS_FUNCTION)}]?.(${this.percent})`,
-        contextId: this.mainWorld,
-      })
-      // A document that is going away takes its bar along; the next one is drawn again.
-      .catch(() => {});
-  }
-
-  /** A page the hosted page opened: its address is shown in the view itself. */
-  private async adoptPopup(popup: Page): Promise<void> {
-    let url = popup.url();
-    if (!isHttp(url)) {
-      await popup
-        .waitForURL((u) => u.protocol === 'http:' || u.protocol === 'https:', {
-          waitUntil: 'commit',
-          timeout: 5000,
-        })
-        // A pop-up that never gets an http address is closed below as it is.
-        .catch(() => {});
-      url = popup.url();
+  /**
+   * A page that this page (or one of its pop-ups) opened: once it has an
+   * http address, it is closed and the view shows that address itself.
+   */
+  async adoptPopup(targetId: string, url: string): Promise<void> {
+    const { root } = this.shared.cdp;
+    this.popups.add(targetId);
+    let address = url;
+    if (!httpOrigin(address)) {
+      address = await new Promise<string>((resolve) => {
+        const changed = ({ targetInfo }: { targetInfo: { targetId: string; url: string } }) => {
+          if (targetInfo.targetId !== targetId || !httpOrigin(targetInfo.url)) return;
+          done(targetInfo.url);
+        };
+        const timer = setTimeout(() => done(''), POPUP_ADDRESS_MS);
+        const done = (found: string) => {
+          clearTimeout(timer);
+          root.off('Target.targetInfoChanged', changed);
+          resolve(found);
+        };
+        root.on('Target.targetInfoChanged', changed);
+      });
     }
-    await popup.close().catch(logged('closing a pop-up'));
-    if (isHttp(url) && !this.disposed) {
-      await this.cdp?.send('Page.navigate', { url }).catch(logged('opening a pop-up in the view'));
+    await root.send('Target.closeTarget', { targetId }).catch(logged('closing a pop-up'));
+    this.popups.delete(targetId);
+    if (httpOrigin(address) && !this.disposed) {
+      await this.session
+        ?.send('Page.navigate', { url: address })
+        .catch(logged('opening a pop-up in the view'));
     }
   }
 
@@ -657,9 +386,9 @@ class HostedView {
    * page or a value larger than the limit, which never leaves the page.
    */
   async evaluate(source: string): Promise<unknown> {
-    if (this.disposed || !this.cdp) return null;
+    if (this.disposed || !this.session) return null;
     try {
-      const r = await this.cdp.send('Runtime.evaluate', {
+      const r = await this.session.send('Runtime.evaluate', {
         expression: valueScript(source),
         returnByValue: true,
         silent: true,
@@ -671,12 +400,12 @@ class HostedView {
   }
 
   async focus(): Promise<boolean | null> {
-    if (this.disposed || !this.page || !this.cdp) return null;
+    if (this.disposed || !this.session) return null;
     try {
       // Activates the tab and gives its web contents the input focus.
-      await this.page.bringToFront();
+      await this.session.send('Page.bringToFront');
       // `void`: what a page's own focus() returns stays in the page.
-      await this.cdp.send('Runtime.evaluate', { expression: 'void window.focus()' });
+      await this.session.send('Runtime.evaluate', { expression: 'void window.focus()' });
       return true;
     } catch {
       return null;
@@ -688,15 +417,14 @@ class HostedView {
    * run the key hook, so while it does not answer the app's page is put in
    * front and takes the keys itself: Back held there still leaves the page.
    */
-  private watch(cdp: CDPSession): void {
+  private watch(session: CdpSession): void {
     let pending = false;
     this.watchdog = setInterval(() => {
       if (this.disposed) return this.stopWatching();
-      this.forgetConsole();
       if (pending) return;
       pending = true;
       const late = setTimeout(() => this.setUnresponsive(true), UNRESPONSIVE_MS);
-      void cdp
+      void session
         .send('Runtime.evaluate', { expression: '0', silent: true })
         .catch(() => null)
         .then(() => {
@@ -707,18 +435,6 @@ class HostedView {
     }, PING_EVERY_MS);
   }
 
-  /**
-   * Playwright keeps a page's last 200 console messages and errors, values
-   * and all, though nothing here reads them. With no runtime of its own in
-   * the page it still takes the page's log entries (failed loads and the
-   * like, each with its address); where it has the runtime (tests), a page
-   * that logs long texts now and then would have them pile up in the launcher.
-   */
-  private forgetConsole(): void {
-    void this.page?.clearConsoleMessages().catch(() => {});
-    void this.page?.clearPageErrors().catch(() => {});
-  }
-
   private stopWatching(): void {
     if (this.watchdog) clearInterval(this.watchdog);
     this.watchdog = null;
@@ -727,52 +443,101 @@ class HostedView {
   private setUnresponsive(stuck: boolean): void {
     if (stuck === this.unresponsive || this.disposed) return;
     this.unresponsive = stuck;
-    const front = stuck ? this.shared.appPage : this.page;
-    void front?.bringToFront().catch(logged('bringing a page to the front'));
+    const front = stuck ? this.shared.app : this.session;
+    void front?.send('Page.bringToFront').catch(logged('bringing a page to the front'));
   }
 
-  private close(page: Page): Promise<void> {
-    return closePage(page, this.cdp);
+  private closePage(): void {
+    if (this.session) void closeTarget(this.shared.cdp.root, this.session);
   }
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
     this.stopWatching();
-    const page = this.page;
-    if (!page) return;
-    await this.shared.context.clearPermissions().catch(logged('clearing the permissions'));
-    await this.close(page);
-    await this.shared.appPage.bringToFront().catch(logged('bringing the app to the front'));
+    const session = this.session;
+    if (!session) return;
+    const { root } = this.shared.cdp;
+    await root.send('Browser.resetPermissions').catch(logged('clearing the permissions'));
+    await closeTarget(root, session);
+    await this.shared.app.send('Page.bringToFront').catch(logged('bringing the app to the front'));
   }
 }
 
 /** The live web views, by the app's view number. */
 export class HostedViews {
   private readonly views = new Map<number, HostedView>();
+  /** Pages being opened for views, not yet known by their target. */
+  private creating: Promise<unknown>[] = [];
+  private readonly meterTimer: ReturnType<typeof setInterval>;
 
-  constructor(private readonly shared: Shared) {}
+  constructor(private readonly shared: Shared) {
+    const { root } = shared.cdp;
+    root.on('Target.targetCreated', ({ targetInfo }) => {
+      // A page opened by a page (noopener too: Chromium still names the
+      // opener); the launcher's own have none.
+      if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
+        void this.newPage(targetInfo);
+      }
+    });
+    this.meterTimer = setInterval(() => this.countPipe(), PING_EVERY_MS);
+    this.meterTimer.unref();
+  }
+
+  /** What each view's sessions made cross the pipe since the last count. */
+  private countPipe(): void {
+    const counts = this.shared.cdp.takeCounts();
+    for (const view of this.views.values()) {
+      let bytes = 0;
+      for (const id of view.sessions) bytes += counts.get(id) ?? 0;
+      view.meter.count(bytes);
+    }
+  }
+
+  /**
+   * A page that a page opened: a pop-up of a view (or of its pop-ups) is
+   * taken into that view, any other is closed.
+   */
+  private async newPage(info: { targetId: string; openerId?: string; url: string }): Promise<void> {
+    const known = () => info.targetId === this.shared.app.targetId || this.owner(info.targetId);
+    if (known()) return;
+    await Promise.allSettled(this.creating);
+    if (known()) return;
+    const opener = info.openerId === undefined ? undefined : this.owner(info.openerId);
+    if (opener) return opener.adoptPopup(info.targetId, info.url);
+    await this.shared.cdp.root
+      .send('Target.closeTarget', { targetId: info.targetId })
+      .catch(logged('closing a page the app did not open'));
+  }
+
+  private owner(target: string): HostedView | undefined {
+    for (const view of this.views.values()) if (view.owns(target)) return view;
+    return undefined;
+  }
 
   /** Opens a view; false when the number is taken or the page could not be set up. */
   async create(id: number, options: HostedViewOptions): Promise<boolean> {
     if (this.views.has(id)) return false;
-    const view = new HostedView(id, this.shared, () => this.views.delete(id));
+    const view = new HostedView(id, this.shared, () => {
+      if (this.views.get(id) === view) this.views.delete(id);
+      this.stopServiceWorkers();
+    });
     this.views.set(id, view);
+    const target = this.shared.cdp.root
+      .send('Target.createTarget', { url: 'about:blank' })
+      .then((t) => t.targetId);
+    this.creating.push(target);
     try {
-      await view.open(options);
+      await view.open(options, target);
       return true;
     } catch {
       // The number may be taken again already, by the page opened in its place.
       if (this.views.get(id) === view) this.views.delete(id);
       await view.dispose();
       return false;
+    } finally {
+      this.creating = this.creating.filter((c) => c !== target);
     }
-  }
-
-  /** A message too long to take, of `target`, was dropped. */
-  dropped(target: string | undefined, bytes: number): void {
-    if (target === undefined) return;
-    for (const view of this.views.values()) if (view.owns(target)) view.dropped(bytes);
   }
 
   evaluate(id: number, source: string): Promise<unknown> {
@@ -791,19 +556,34 @@ export class HostedViews {
     const view = this.views.get(id);
     this.views.delete(id);
     await view?.dispose();
+    if (view) this.stopServiceWorkers();
+  }
+
+  /**
+   * Stops every service worker once its page has gone (each starts again
+   * when next needed): one that keeps working, or logging, would go on
+   * without the page.
+   */
+  private stopServiceWorkers(): void {
+    const { app } = this.shared;
+    void (async () => {
+      await app.send('ServiceWorker.enable');
+      await app.send('ServiceWorker.stopAllWorkers');
+      await app.send('ServiceWorker.disable');
+    })().catch(logged('stopping service workers'));
   }
 
   async disposeAll(): Promise<void> {
     await Promise.all([...this.views.keys()].map((id) => this.dispose(id)));
   }
 
+  /** Stops counting; the views are left as they are. */
+  stop(): void {
+    clearInterval(this.meterTimer);
+  }
+
   /** Whether the page of each view is stuck (the app's page holds the keys), for tests. */
   stuck(): boolean[] {
     return [...this.views.values()].map((v) => v.stuck);
-  }
-
-  /** The hosted page of view `id`, for tests. */
-  page(id: number): Page | null {
-    return this.views.get(id)?.page ?? null;
   }
 }

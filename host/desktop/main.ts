@@ -4,16 +4,8 @@ import { parseArgs } from 'node:util';
 import { chromiumPath } from '../../scripts/chromium.mjs';
 import { isPrivateIpv4 } from '../../src/platform/default_address';
 import { installAutostart, removeAutostart } from './autostart';
-import { chromiumErrors } from './chromium_output';
 import { logFailure } from './log';
-import {
-  defaultHost,
-  defaultProfileDir,
-  DEVTOOLS_MESSAGE_DROPPED,
-  launch,
-  REPO_ROOT,
-  type LaunchedApp,
-} from './launch';
+import { defaultHost, defaultProfileDir, launch, REPO_ROOT, type LaunchedApp } from './launch';
 import { backKeysFrom, readSettings, SETTINGS_FILE, SettingsError } from './settings_file';
 
 function usage(): string {
@@ -131,10 +123,6 @@ async function run(): Promise<number> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   process.once('SIGHUP', stop);
-  // From the patched pipe reader: a page made Chromium send more than it takes.
-  process.on(DEVTOOLS_MESSAGE_DROPPED, (limit: number) => {
-    logFailure(`Chromium sent a DevTools message longer than ${limit} bytes; dropped`);
-  });
   app = await launch({
     headless,
     window: values.window ?? false,
@@ -154,9 +142,10 @@ async function run(): Promise<number> {
 run().then(
   (code) => process.exit(code),
   (e: unknown) => {
-    const message = e instanceof Error ? e.message : String(e);
-    logFailure(`The TV client could not start: ${message.split('\n')[0]}`);
-    for (const line of chromiumErrors(message)) logFailure(`Chromium: ${line}`);
+    const [first = '', ...rest] = (e instanceof Error ? e.message : String(e)).split('\n');
+    logFailure(`The TV client could not start: ${first}`);
+    // Chromium's own reason, when it gave one as it failed to start.
+    for (const line of rest.filter((l) => l.startsWith('Chromium: '))) logFailure(line);
     process.exit(1);
   },
 );

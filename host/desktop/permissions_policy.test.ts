@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { restrictPermissionsPolicy } from './hosted_views';
+import { restrictPermissionsPolicy } from './view_requests';
 
 const policy = (headers: { name: string; value: string }[]) =>
   headers.filter((h) => h.name.toLowerCase() === 'permissions-policy').map((h) => h.value);
