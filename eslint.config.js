@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import compat from 'eslint-plugin-compat';
 
 // Which of the app's folders each folder may import from. Everything else in
 // `src/` is out of bounds; `test_support` is for tests only.
@@ -43,6 +44,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  // The app's bundle runs on the oldest WebView the TV app supports: package.json's browserslist.
+  { ...compat.configs['flat/recommended'], files: ['src/**/*.{ts,tsx}'], ignores: TESTS },
   ...LAYERS.flatMap((layer) => [
     { files: [`${layer.folder}/**`], ignores: TESTS, rules: layerRules(layer, false) },
     { files: TESTS.map((t) => `${layer.folder}/${t}`), rules: layerRules(layer, true) },

@@ -5,7 +5,9 @@ export default defineConfig({
   plugins: [preact()],
   base: './',
   build: {
-    target: 'es2020',
+    // The oldest WebView (Chrome) the TV app supports, as package.json's browserslist says.
+    target: 'chrome87',
+    cssTarget: 'chrome87',
     sourcemap: false,
     // One chunk and no modulepreload links: the polyfill has nothing to do.
     modulePreload: { polyfill: false },

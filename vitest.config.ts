@@ -13,8 +13,17 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'demo/**/*.test.ts', 'bench/**/*.test.ts'],
+          // Pure behaviour and Node-only host code: no build, no Chromium.
+          include: [
+            'src/**/*.test.ts',
+            'host/**/*.test.ts',
+            'demo/**/*.test.ts',
+            'bench/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'e2e/loopback_only.test.ts',
+          ],
           exclude: [...configDefaults.exclude, '**/*.e2e.test.ts'],
+          setupFiles: ['e2e/loopback_only.ts'],
         },
       },
       {
@@ -22,7 +31,9 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
-          include: ['host/**/*.test.ts', 'e2e/**/*.test.ts', 'demo/**/*.e2e.test.ts'],
+          // What starts Chromium on the built app.
+          include: ['e2e/**/*.test.ts', 'host/**/*.e2e.test.ts', 'demo/**/*.e2e.test.ts'],
+          exclude: [...configDefaults.exclude, 'e2e/loopback_only.test.ts'],
           globalSetup: ['host/desktop/test_setup.ts'],
           setupFiles: ['e2e/loopback_only.ts'],
           testTimeout: 60_000,

@@ -11,7 +11,7 @@
 import { HOLD_MS, randomGap } from './key_latency';
 import { press, type KeyName } from './keys';
 import { BRIDGE_PROBE, type Arrival, type BridgeProbe } from './page_scripts';
-import { inTurn, sleep, type Measured } from './pages';
+import { inTurn, setRate, sleep, type Measured } from './pages';
 
 const KEYS: KeyName[] = ['ArrowRight', 'ArrowLeft'];
 
@@ -28,9 +28,27 @@ function probe(target: Measured, request: ProbeOp): Promise<Arrival[] | null> {
   );
 }
 
-/** Presses `perBlock` arrows and returns each one's latency in ms. */
-async function block(target: Measured, bridged: boolean, perBlock: number): Promise<number[]> {
+/**
+ * Presses `perBlock` arrows, the pages on the key's way throttled to `rate`
+ * meanwhile (and no other); each one's latency in ms.
+ */
+async function block(
+  target: Measured,
+  onTheWay: readonly Measured[],
+  bridged: boolean,
+  perBlock: number,
+  rate: number,
+): Promise<number[]> {
   await target.page.bringToFront();
+  for (const m of onTheWay) await setRate(m, rate);
+  try {
+    return await keys(target, bridged, perBlock);
+  } finally {
+    for (const m of onTheWay) await setRate(m, 1);
+  }
+}
+
+async function keys(target: Measured, bridged: boolean, perBlock: number): Promise<number[]> {
   await sleep(150);
   await probe(target, { op: 'take' });
   for (let i = 0; i < perBlock; i++) {
@@ -50,20 +68,23 @@ async function block(target: Measured, bridged: boolean, perBlock: number): Prom
 }
 
 /**
- * Blocks of keys in the hosted page (through the app) and in the directly
+ * Blocks of keys in the hosted page (through the app page `app`) and in the directly
  * opened page, in turn; the order within a round alternates.
  */
 export async function bridgeSideBySide(
+  app: Measured,
   hosted: Measured,
   direct: Measured,
   rounds: number,
   perBlock: number,
+  rate: number,
 ): Promise<{ bridge: number[]; direct: number[] }> {
   const result = { bridge: [] as number[], direct: [] as number[] };
   await inTurn(
     rounds,
-    async () => void result.bridge.push(...(await block(hosted, true, perBlock))),
-    async () => void result.direct.push(...(await block(direct, false, perBlock))),
+    async () =>
+      void result.bridge.push(...(await block(hosted, [hosted, app], true, perBlock, rate))),
+    async () => void result.direct.push(...(await block(direct, [direct], false, perBlock, rate))),
   );
   return result;
 }

@@ -4,7 +4,7 @@
 // land anywhere in the frame clock.
 import type { BrowserContext } from 'playwright-core';
 import { press, type KeyName } from './keys';
-import { attach, inTurn, sleep, type Measured } from './pages';
+import { attach, setRate, sleep, type Measured } from './pages';
 import { keyFrames, traced, type KeyFrame } from './trace';
 
 /** One side's figures, one entry per measured key. */
@@ -18,6 +18,8 @@ export interface LatencySample {
   displayWaitMs: number[];
   /** Measured keys that no frame showed (left out of `ms`). */
   unpresented: number;
+  /** Per block: how many of its measured keys had their frame held a frame. */
+  heldPerBlock: { held: number; of: number }[];
 }
 
 export interface Side {
@@ -37,9 +39,18 @@ const WARM_UP_KEY: KeyName = 'ArrowLeft';
 const BARE_ORIGIN = 'http://bench-baseline.localhost';
 
 /**
+ * A key's frame that waits longer than this in the display compositor came a
+ * frame late to the display's deadline (near 0 when on time, 7 to 16 ms when
+ * the page runs a frame behind).
+ */
+export const HELD_MS = 4;
+
+/**
  * A page that repaints one element per key: what any page at least has to do.
  * A caret-like bar blinks on the compositor, so the page runs on the frame
- * clock as a real display does (the app always has a caret blinking).
+ * clock as a real display does (the app always has a caret blinking); like
+ * the app's, its fade is taken every 25 ms, so that neither page stays a frame
+ * behind the display once one frame came late.
  */
 const BARE_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>baseline</title>
@@ -50,8 +61,8 @@ const BARE_PAGE = `<!doctype html>
 <script>
   let n = 0;
   const el = document.getElementById('key');
-  document.getElementById('blink').animate([{ opacity: 0 }, { opacity: 1 }], {
-    duration: 500, iterations: Infinity, direction: 'alternate',
+  document.getElementById('blink').animate([{ opacity: 0 }, { opacity: 1 }, { opacity: 0 }], {
+    duration: 1000, iterations: Infinity, easing: 'steps(40)',
   });
   document.addEventListener('keydown', (e) => {
     n += 1;
@@ -99,6 +110,7 @@ function emptySample(): LatencySample {
     rasterTilesInAFrame: [],
     displayWaitMs: [],
     unpresented: 0,
+    heldPerBlock: [],
   };
 }
 
@@ -106,12 +118,45 @@ export function randomGap(): number {
   return GAP_MS[0] + Math.random() * (GAP_MS[1] - GAP_MS[0]);
 }
 
-async function runBlock(side: Side, perBlock: number, into: LatencySample): Promise<void> {
+/**
+ * Whether the page's animations run: in a headless browser a page behind
+ * another still draws its animations, into the same display compositor as
+ * the page in front, and a frame of its own at every vsync changes when the
+ * display draws the other's.
+ */
+async function setAnimating(m: Measured, on: boolean): Promise<void> {
+  await m.cdp.send('Animation.setPlaybackRate', { playbackRate: on ? 1 : 0 });
+}
+
+/**
+ * One block of keys in `side`'s page, throttled to `rate` for the block only
+ * (a throttled page spins a core even when idle, so no other page is), and
+ * the only page whose animations run.
+ */
+async function runBlock(
+  side: Side,
+  others: readonly Measured[],
+  perBlock: number,
+  rate: number,
+  into: LatencySample,
+): Promise<void> {
   const { page, cdp } = side.target;
+  for (const o of others) await setAnimating(o, false);
+  await setAnimating(side.target, true);
   await page.bringToFront();
-  await sleep(150);
-  await press(cdp, WARM_UP_KEY, HOLD_MS);
-  await sleep(200);
+  await setRate(side.target, rate);
+  try {
+    await sleep(150);
+    await press(cdp, WARM_UP_KEY, HOLD_MS);
+    await sleep(200);
+    await block(side, perBlock, into);
+  } finally {
+    await setRate(side.target, 1);
+  }
+}
+
+async function block(side: Side, perBlock: number, into: LatencySample): Promise<void> {
+  const { page, cdp } = side.target;
   const sent: KeyName[] = [];
   const { events } = await traced(cdp, async () => {
     let measured = 0;
@@ -134,12 +179,16 @@ async function runBlock(side: Side, perBlock: number, into: LatencySample): Prom
         `${frames.length} seen in the trace (${pids.size} processes)`,
     );
   }
+  const held = { held: 0, of: 0 };
+  into.heldPerBlock.push(held);
   frames.forEach((f: KeyFrame, i) => {
     if (!side.measured.has(sent[i] ?? '')) return;
     if (!f.presented) {
       into.unpresented += 1;
       return;
     }
+    held.of += 1;
+    if (f.displayWaitMs !== null && f.displayWaitMs > HELD_MS) held.held += 1;
     into.ms.push(f.ms);
     into.mainFrames.push(f.mainFrames);
     into.rasterTiles.push(f.rasterTiles);
@@ -148,21 +197,61 @@ async function runBlock(side: Side, perBlock: number, into: LatencySample): Prom
   });
 }
 
+/** Both sides' figures; `baseline` is the two bare pages' together. */
+export interface SideBySide {
+  app: LatencySample;
+  baseline: LatencySample;
+  /** The bare page's two copies apart: the same code as two sides, for the A/A spread. */
+  bare: [LatencySample, LatencySample];
+}
+
+/** Which bare page takes a round's baseline block: each takes both places in turn. */
+const BARE_OF_ROUND = [0, 1, 1, 0] as const;
+
 /**
- * `rounds` blocks of the app's side and of the baseline's, each with
- * `perBlock` measured keys; the order within a round alternates.
+ * `rounds` blocks of the app's side and as many of the baseline's, each with
+ * `perBlock` measured keys, at CPU throttling `rate`. The order within a round
+ * alternates; the baseline's blocks go to the two bare pages in turn, so that
+ * each bare page comes first and second as often.
  */
 export async function sideBySide(
   app: Side,
-  baseline: Side,
+  bares: readonly [Side, Side],
   rounds: number,
   perBlock: number,
-): Promise<{ app: LatencySample; baseline: LatencySample }> {
-  const result = { app: emptySample(), baseline: emptySample() };
-  await inTurn(
-    rounds,
-    () => runBlock(app, perBlock, result.app),
-    () => runBlock(baseline, perBlock, result.baseline),
-  );
+  rate: number,
+): Promise<SideBySide> {
+  const result: SideBySide = {
+    app: emptySample(),
+    baseline: emptySample(),
+    bare: [emptySample(), emptySample()],
+  };
+  const pages = [app.target, ...bares.map((b) => b.target)];
+  const others = (m: Measured) => pages.filter((p) => p !== m);
+  for (let r = 0; r < rounds; r++) {
+    const which = BARE_OF_ROUND[r % BARE_OF_ROUND.length] ?? 0;
+    const bare = () =>
+      runBlock(bares[which], others(bares[which].target), perBlock, rate, result.bare[which]);
+    const mine = () => runBlock(app, others(app.target), perBlock, rate, result.app);
+    const [first, second] = r % 2 === 0 ? [mine, bare] : [bare, mine];
+    await first();
+    await second();
+  }
+  for (const p of pages) await setAnimating(p, true);
+  result.baseline = merged(result.bare);
   return result;
+}
+
+function merged(samples: readonly LatencySample[]): LatencySample {
+  const out = emptySample();
+  for (const s of samples) {
+    out.ms.push(...s.ms);
+    out.mainFrames.push(...s.mainFrames);
+    out.rasterTiles.push(...s.rasterTiles);
+    out.rasterTilesInAFrame.push(...s.rasterTilesInAFrame);
+    out.displayWaitMs.push(...s.displayWaitMs);
+    out.unpresented += s.unpresented;
+    out.heldPerBlock.push(...s.heldPerBlock);
+  }
+  return out;
 }

@@ -22,6 +22,7 @@ import {
   wholeScreenTiles,
   type LatencySample,
   type Side,
+  type SideBySide,
 } from './key_latency';
 import { hostedCycles, keyboardCycles, snapshot, type MemorySnapshot } from './memory';
 import { bridgeProbeScript } from './page_scripts';
@@ -33,18 +34,28 @@ import {
   updateReadme,
   writeResults,
   type Figure,
+  type Goal,
   type Results,
 } from './report';
 import { ServerTime } from './server_time';
 import { frameworkJsKb, shippedJsKb } from './size';
 import { mean, median, percentile } from './stats';
 
+/** CPU throttling rates (`--rate N` for one of them alone). */
 const RATES = [6, 1];
-/** Device pixels per CSS pixel of the 960 x 540 screen: a 1080p TV first, then 540p. */
-const SCALES = [2, 1];
-/** Blocks per side and keys counted per block, for each key figure: 150 samples a side. */
-const ROUNDS = 6;
-const PER_BLOCK = 25;
+/** Device pixels per CSS pixel of the 960 x 540 screen: a 1080p TV. */
+const SCALES = [2];
+/**
+ * Rounds and keys counted per block, for each key figure: 160 samples of the
+ * app, 80 of each bare page (`--rounds N` for a quicker look).
+ */
+const ROUNDS = numberArg('--rounds') ?? 8;
+const PER_BLOCK = 20;
+/** Fresh apps measured at 1x, each with fewer keys (`--runs N`). */
+const FRESH_RUNS = numberArg('--runs') ?? 10;
+const FRESH_ROUNDS = 2;
+const FRESH_PER_BLOCK = 16;
+const FRESH_SCALE = 2;
 const CONNECTS = 6;
 /** Cold starts per side: three swung the ratio by 0.2 from one run to the next. */
 const COLD_STARTS = 7;
@@ -53,7 +64,6 @@ const WARM_UP_HOSTED = 20;
 const KEYBOARD_CYCLES = 1000;
 const HOSTED_CYCLES = 200;
 
-/** Parts of the run: all by default, or those named by `--only keys,bridge,connect,cold,memory,js`. */
 /** The figures taken of every latency sample. */
 const STATS = [
   ['p50', (v: number[]) => percentile(v, 50)],
@@ -61,9 +71,11 @@ const STATS = [
   ['mean', mean],
 ] as const;
 
-const PARTS = ['keys', 'bridge', 'connect', 'cold', 'memory', 'js'] as const;
+/** Parts of the run: all by default, or those named by `--only keys,runs,bridge,connect,cold,memory,js`. */
+const PARTS = ['keys', 'runs', 'bridge', 'connect', 'cold', 'memory', 'js'] as const;
 type Part = (typeof PARTS)[number];
 const only = onlyParts(process.argv.slice(2));
+const rates = ((r) => (r === null ? RATES : [r]))(numberArg('--rate'));
 
 function onlyParts(argv: string[]): Set<Part> | null {
   const i = argv.indexOf('--only');
@@ -74,6 +86,15 @@ function onlyParts(argv: string[]): Set<Part> | null {
     throw new Error(`--only takes a list of ${PARTS.join(', ')}`);
   }
   return new Set(names as Part[]);
+}
+
+function numberArg(name: string): number | null {
+  const argv = process.argv.slice(2);
+  const i = argv.indexOf(name);
+  if (i < 0) return null;
+  const n = Number(argv[i + 1]);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} takes a whole number from 1`);
+  return n;
 }
 
 function want(part: Part): boolean {
@@ -112,16 +133,35 @@ function screenName(scale: number): string {
   return scale === 2 ? '1080p' : `${960 * scale}x${540 * scale}`;
 }
 
-/** p50, p95 and mean of key to presentation; at 6x also the frame work per key. */
-function keyFigures(
-  id: string,
-  label: string,
-  rate: number,
-  scale: number,
-  r: Record<'app' | 'baseline', LatencySample>,
-) {
+/** Goals of the key figures, as ratios to the bare page. */
+const KEY_GOALS: Record<string, Goal> = {
+  p50: { ratioAtMost: 1.3 },
+  mean: { ratioAtMost: 1.3 },
+  p95: { ratioAtMost: 1.5 },
+};
+/** At 1x, in every fresh run, the app's p50 at most this far above the bare page's. */
+const FRESH_RUN_GOAL_MS = 4;
+
+function ratioOf(a: number | null, b: number | null): number | null {
+  return a === null || b === null || b === 0 ? null : a / b;
+}
+
+function heldShare(s: LatencySample): number | null {
+  const of = s.heldPerBlock.reduce((n, b) => n + b.of, 0);
+  const held = s.heldPerBlock.reduce((n, b) => n + b.held, 0);
+  return of === 0 ? null : (100 * held) / of;
+}
+
+/** Each block's keys held a frame, e.g. "0/20 18/20": a page keeps one mode for a block. */
+function blocksHeld(s: LatencySample): string {
+  return s.heldPerBlock.map((b) => `${b.held}/${b.of}`).join(' ');
+}
+
+/** p50, p95 and mean of key to presentation, the display's hold, and the frame work per key. */
+function keyFigures(id: string, label: string, rate: number, scale: number, r: SideBySide) {
   const screen = screenName(scale);
   const at = `${id}.${screen}`;
+  const [bareA, bareB] = r.bare;
   for (const [stat, value] of STATS) {
     add({
       id: `${at}.${stat}@${rate}x`,
@@ -130,6 +170,8 @@ function keyFigures(
       unit: 'ms',
       value: value(r.app.ms),
       baseline: value(r.baseline.ms),
+      goal: KEY_GOALS[stat],
+      aa: ratioOf(value(bareA.ms), value(bareB.ms)),
     });
   }
   if (r.app.unpresented + r.baseline.unpresented > 0) {
@@ -138,7 +180,10 @@ function keyFigures(
         `app ${r.app.unpresented}, baseline ${r.baseline.unpresented}`,
     );
   }
-  if (rate !== RATES[0]) return;
+  log(
+    `${label} at ${rate}x: keys held a frame by the display, per block: ` +
+      `app ${blocksHeld(r.app)}; bare ${blocksHeld(bareA)} | ${blocksHeld(bareB)}`,
+  );
   add({
     id: `${at}.displayWait.p50@${rate}x`,
     label: `${label}, its frame held by the display compositor p50, ${screen}`,
@@ -146,6 +191,15 @@ function keyFigures(
     unit: 'ms',
     value: median(r.app.displayWaitMs),
     baseline: median(r.baseline.displayWaitMs),
+    aa: ratioOf(median(bareA.displayWaitMs), median(bareB.displayWaitMs)),
+  });
+  add({
+    id: `${at}.held@${rate}x`,
+    label: `${label}, keys whose frame the display held a frame, ${screen}`,
+    rate,
+    unit: '%',
+    value: heldShare(r.app),
+    baseline: heldShare(r.baseline),
   });
   add({
     id: `${at}.mainFrames@${rate}x`,
@@ -178,6 +232,76 @@ async function connectScreenReady(app: LaunchedApp, url: string): Promise<void> 
   await app.page.locator('.tv-field-line', { hasText: url }).waitFor();
 }
 
+const KEY_CASES = [
+  ['connectScreen', 'Connect screen move'],
+  ['keyboardHighlight', 'Keyboard move'],
+  ['typing', 'Typing a letter from the grid'],
+] as const;
+type KeyCase = (typeof KEY_CASES)[number][0];
+
+function side(target: Measured, keys: KeyName[], measured: KeyName[]): Side {
+  return { target, keys, measured: new Set(measured) };
+}
+
+/**
+ * The three key cases in the app against the two bare pages, at `rate`, from
+ * the connect screen with the field highlighted and back to it.
+ */
+async function keyCases(
+  app: LaunchedApp,
+  appPage: Measured,
+  bares: readonly [Measured, Measured],
+  url: string,
+  rate: number,
+  rounds: number,
+  perBlock: number,
+): Promise<Record<KeyCase, SideBySide>> {
+  const base = [
+    side(bares[0], ['ArrowRight'], ['ArrowRight']),
+    side(bares[1], ['ArrowRight'], ['ArrowRight']),
+  ] as const;
+  await app.page.bringToFront();
+  await sleep(300);
+  if ((await app.page.locator('.connect-button.selected').count()) > 0) {
+    await press(appPage.cdp, 'ArrowUp', HOLD_MS);
+  }
+  const connectScreen = await sideBySide(
+    side(appPage, ['ArrowDown', 'ArrowUp'], ['ArrowDown', 'ArrowUp']),
+    base,
+    rounds,
+    perBlock,
+    rate,
+  );
+  await app.page.bringToFront();
+  await press(appPage.cdp, 'Enter', HOLD_MS);
+  await app.page.locator('.tv-overlay').waitFor();
+  const keyboardHighlight = await sideBySide(
+    side(appPage, ['ArrowRight'], ['ArrowRight']),
+    base,
+    rounds,
+    perBlock,
+    rate,
+  );
+  // The highlight is on a letter of the top row; each letter typed is taken back.
+  const typing = await sideBySide(
+    side(appPage, ['Enter', 'Backspace'], ['Enter']),
+    base,
+    rounds,
+    perBlock,
+    rate,
+  );
+  await app.page.bringToFront();
+  await press(appPage.cdp, 'Escape');
+  await press(appPage.cdp, 'BrowserBack');
+  await app.page.locator('.tv-overlay').waitFor({ state: 'detached' });
+  await connectScreenReady(app, url);
+  return { connectScreen, keyboardHighlight, typing };
+}
+
+async function openBarePages(app: LaunchedApp): Promise<[Measured, Measured]> {
+  return [await openBarePage(app.context, 1), await openBarePage(app.context, 1)];
+}
+
 /** Key latency, the bridge and connect, at each throttling rate, in one app. */
 async function interaction(
   distDir: string,
@@ -190,36 +314,20 @@ async function interaction(
     await app.context.addInitScript(bridgeProbeScript(origin));
     await connectScreenReady(app, url);
     const appPage = await attach(app.page, 1);
-    const bare = await openBarePage(app.context, 1);
+    const bares = await openBarePages(app);
     await app.page.bringToFront();
     const { product } = await appPage.cdp.send('Browser.getVersion');
-    const side = (target: Measured, keys: KeyName[], measured: KeyName[]): Side => ({
-      target,
-      keys,
-      measured: new Set(measured),
-    });
-    const base = side(bare, ['ArrowRight'], ['ArrowRight']);
 
-    for (const rate of RATES) {
-      await setRate(appPage, rate);
-      await setRate(bare, rate);
+    for (const rate of rates) {
       for (const scale of want('keys') ? SCALES : []) {
         log(`key to presentation at ${rate}x, ${screenName(scale)}`);
-        await setScreen(appPage, scale);
-        await setScreen(bare, scale);
-        await app.page.bringToFront();
-        await sleep(300);
-        if ((await app.page.locator('.connect-button.selected').count()) > 0) {
-          await press(appPage.cdp, 'ArrowUp', HOLD_MS);
+        for (const m of [appPage, ...bares]) await setScreen(m, scale);
+        const cases = await keyCases(app, appPage, bares, url, rate, ROUNDS, PER_BLOCK);
+        for (const [id, label] of KEY_CASES) {
+          keyFigures(`keys.${id}`, label, rate, scale, cases[id]);
         }
-        const move = await sideBySide(
-          side(appPage, ['ArrowDown', 'ArrowUp'], ['ArrowDown', 'ArrowUp']),
-          base,
-          ROUNDS,
-          PER_BLOCK,
-        );
-        keyFigures('keys.connectScreen', 'Connect screen move', rate, scale, move);
         if (rate === RATES[0]) {
+          await setRate(appPage, rate);
           add({
             id: `wholeScreenTiles.${screenName(scale)}`,
             label: `Tiles rastered for the whole connect screen, ${screenName(scale)}`,
@@ -228,31 +336,8 @@ async function interaction(
             value: await wholeScreenTiles(appPage),
             baseline: null,
           });
+          await setRate(appPage, 1);
         }
-
-        await app.page.bringToFront();
-        await press(appPage.cdp, 'Enter', HOLD_MS);
-        await app.page.locator('.tv-overlay').waitFor();
-        const highlight = await sideBySide(
-          side(appPage, ['ArrowRight'], ['ArrowRight']),
-          base,
-          ROUNDS,
-          PER_BLOCK,
-        );
-        keyFigures('keys.keyboardHighlight', 'Keyboard move', rate, scale, highlight);
-        // The highlight is on a letter of the top row; each letter typed is taken back.
-        const typing = await sideBySide(
-          side(appPage, ['Enter', 'Backspace'], ['Enter']),
-          base,
-          ROUNDS,
-          PER_BLOCK,
-        );
-        keyFigures('keys.typing', 'Typing a letter from the grid', rate, scale, typing);
-        await app.page.bringToFront();
-        await press(appPage.cdp, 'Escape');
-        await press(appPage.cdp, 'BrowserBack');
-        await app.page.locator('.tv-overlay').waitFor({ state: 'detached' });
-        await connectScreenReady(app, url);
       }
       await press(appPage.cdp, 'ArrowDown');
       await app.page.locator('.connect-button.selected').waitFor();
@@ -267,6 +352,53 @@ async function interaction(
   }
 }
 
+/**
+ * The key cases at 1x in `runs` fresh apps, each with fresh bare pages: a
+ * page keeps the display's mode it fell into, so one app's run says little.
+ * The worst run's p50 of each case against the bare page's.
+ */
+async function freshRuns(distDir: string, url: string, runs: number): Promise<void> {
+  const worst = new Map<KeyCase, { app: number; bare: number }>();
+  for (let i = 0; i < runs; i++) {
+    const { app, profileDir } = await launchWithAddress(distDir, url);
+    try {
+      await connectScreenReady(app, url);
+      const appPage = await attach(app.page, 1);
+      const bares = await openBarePages(app);
+      for (const m of [appPage, ...bares]) await setScreen(m, FRESH_SCALE);
+      const cases = await keyCases(app, appPage, bares, url, 1, FRESH_ROUNDS, FRESH_PER_BLOCK);
+      const line: string[] = [];
+      for (const [id] of KEY_CASES) {
+        const a = median(cases[id].app.ms);
+        const b = median(cases[id].baseline.ms);
+        if (a === null || b === null) continue;
+        line.push(
+          `${id} ${a.toFixed(1)} vs ${b.toFixed(1)} ms (held ${blocksHeld(cases[id].app)})`,
+        );
+        const w = worst.get(id);
+        if (!w || a - b > w.app - w.bare) worst.set(id, { app: a, bare: b });
+      }
+      log(`fresh run ${i + 1} of ${runs} at 1x: ${line.join('; ')}`);
+    } finally {
+      await app.close();
+      await rm(profileDir, { recursive: true, force: true });
+    }
+  }
+  for (const [id, label] of KEY_CASES) {
+    const w = worst.get(id);
+    if (!w) continue;
+    add({
+      id: `freshRuns.${id}.worstP50@1x`,
+      label: `${label}, key to presentation p50, worst of ${runs} fresh runs, ${screenName(FRESH_SCALE)}`,
+      rate: 1,
+      unit: 'ms',
+      value: w.app,
+      baseline: w.bare,
+      goal: { differenceAtMost: FRESH_RUN_GOAL_MS },
+    });
+  }
+}
+
 async function bridgeFigures(
   context: LaunchedApp['context'],
   appPage: Measured,
@@ -277,11 +409,11 @@ async function bridgeFigures(
   log(`bridge at ${rate}x`);
   const opened = nextPage(context);
   await press(appPage.cdp, 'Enter');
-  const hosted = await attach(await opened, rate);
+  const hosted = await attach(await opened, 1);
   await hosted.page.waitForURL(url);
-  const direct = await attach(await context.newPage(), rate);
+  const direct = await attach(await context.newPage(), 1);
   await direct.page.goto(url);
-  const bridge = await bridgeSideBySide(hosted, direct, ROUNDS, PER_BLOCK);
+  const bridge = await bridgeSideBySide(appPage, hosted, direct, ROUNDS, PER_BLOCK, rate);
   await direct.page.close();
   await hosted.page.bringToFront();
   await leaveHostedPage(run, hosted);
@@ -302,7 +434,9 @@ async function connectFigures(run: ConnectRun, rate: number): Promise<void> {
   const through: number[] = [];
   const directly: number[] = [];
   for (let i = 0; i < CONNECTS; i++) {
-    through.push(await connectThroughApp(run));
+    // Connecting loads the app page and the hosted one together: both are throttled.
+    await setRate(run.app, rate);
+    through.push(await connectThroughApp(run).finally(() => setRate(run.app, 1)));
     directly.push(await loadDirectly(run));
   }
   add({
@@ -453,6 +587,7 @@ async function main(): Promise<void> {
       want('keys') || want('bridge') || want('connect')
         ? await interaction(distDir, demo.url, demo.origin, server)
         : 'not run';
+    if (want('runs')) await freshRuns(distDir, demo.url, FRESH_RUNS);
     if (want('cold')) await coldStarts(distDir, demo.url);
     notes = [];
     if (want('memory')) {

@@ -4,7 +4,10 @@ import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { format, resolveConfig } from 'prettier';
 
-export type Unit = 'ms' | 'KB' | 'MB' | '';
+export type Unit = 'ms' | 'KB' | 'MB' | '%' | '';
+
+/** What a figure should reach: a ratio to its baseline, or a difference from it. */
+export type Goal = { ratioAtMost: number } | { differenceAtMost: number };
 
 export interface Figure {
   /** Stable name across runs. */
@@ -17,6 +20,13 @@ export interface Figure {
   value: number | null;
   baseline: number | null;
   floor?: number;
+  goal?: Goal;
+  /**
+   * The same figure of the baseline's code measured as two sides in the same
+   * run (one over the other): how far apart identical code reads, so a ratio
+   * nearer 1 than this is noise.
+   */
+  aa?: number | null;
 }
 
 export interface Results {
@@ -34,6 +44,23 @@ export interface Results {
 export function ratio(f: Figure): number | null {
   if (f.value === null || f.baseline === null || f.baseline === 0) return null;
   return f.value / f.baseline;
+}
+
+/** The goal as printed, and whether the figure meets it ('' without a goal). */
+export function goalText(f: Figure): { goal: string; met: string } {
+  if (!f.goal) return { goal: '', met: '' };
+  if ('ratioAtMost' in f.goal) {
+    const r = ratio(f);
+    return {
+      goal: `≤ ${f.goal.ratioAtMost.toFixed(2)}x`,
+      met: r === null ? '?' : r <= f.goal.ratioAtMost ? 'yes' : 'no',
+    };
+  }
+  const d = f.value === null || f.baseline === null ? null : f.value - f.baseline;
+  return {
+    goal: `≤ +${f.goal.differenceAtMost}${unitSuffix(f.unit)}`,
+    met: d === null ? '?' : d <= f.goal.differenceAtMost ? 'yes' : 'no',
+  };
 }
 
 function digits(n: number): string {
@@ -66,7 +93,7 @@ function change(f: Figure, previous: Map<string, Figure> | null): string {
   return `${sign}${f.unit === '' ? delta.toFixed(0) : digits(delta)}${unitSuffix(f.unit)}${pct}`;
 }
 
-const HEAD = ['Figure', 'CPU', 'App', 'Baseline', 'Ratio'];
+const HEAD = ['Figure', 'CPU', 'App', 'Baseline', 'Ratio', 'A/A', 'Goal', 'Met'];
 
 function rows(results: Results, previous: Map<string, Figure> | null): string[][] {
   return results.figures.map((f) => {
@@ -77,6 +104,9 @@ function rows(results: Results, previous: Map<string, Figure> | null): string[][
       amount(f.value, f),
       amount(f.baseline, f),
       r === null ? '–' : `${digits(r)}x`,
+      f.aa === undefined || f.aa === null ? '' : `${digits(f.aa)}x`,
+      goalText(f).goal,
+      goalText(f).met,
     ];
     if (previous) row.push(change(f, previous));
     return row;

@@ -9,24 +9,42 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startDemoServer } from './server.mjs';
 
-const USAGE = `Usage: npm run demo [-- --port N]
+const USAGE = `Usage: npm run demo [-- --port N] [launcher options]
 
 Serves the demo app on http://127.0.0.1:N/ (default 3000) and starts the TV app.
-The desktop launcher runs with a profile of its own for the demo, with the demo's
-address already stored; the browser build needs it typed on the connect screen.`;
+The desktop launcher runs with a profile of its own for the demo (the app's
+folder with "-demo" added), with the demo's address already stored; it takes
+the launcher's options and the settings.json of the app's folder, as
+npm start does. The browser build needs the address typed on the connect screen.`;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const LAUNCHERS = ['launcher.ts', 'launch.ts'].map(
-  (name) => new URL(`../host/desktop/${name}`, import.meta.url),
-);
+const LAUNCHER = new URL('../host/desktop/launch.ts', import.meta.url);
+const OPTIONS = new URL('../host/desktop/options.ts', import.meta.url);
 const PREFERENCES = new URL('../host/desktop/preference_file.ts', import.meta.url);
 
 const message = (err) => (err instanceof Error ? err.message : String(err)).split('\n')[0];
 
+// The launcher is TypeScript: tsx loads it, and its options with it.
+let optionsModule = null;
+if (existsSync(LAUNCHER) && existsSync(OPTIONS)) {
+  try {
+    const { register } = await import('tsx/esm/api');
+    register();
+    optionsModule = await import(OPTIONS.href);
+  } catch (err) {
+    console.log(`The desktop launcher cannot be loaded (${message(err)}).`);
+  }
+}
+
 let values;
 try {
   ({ values } = parseArgs({
-    options: { port: { type: 'string', default: '3000' }, help: { type: 'boolean', short: 'h' } },
+    options: {
+      port: { type: 'string', default: '3000' },
+      help: { type: 'boolean', short: 'h' },
+      ...(optionsModule?.RUN_OPTIONS ?? {}),
+    },
+    strict: true,
   }));
 } catch (err) {
   console.error(`${message(err)}\n\n${USAGE}`);
@@ -34,12 +52,23 @@ try {
 }
 if (values.help) {
   console.log(USAGE);
+  if (optionsModule) console.log(`\nLauncher options:\n${optionsModule.runOptionsUsage()}`);
   process.exit(0);
 }
 const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`--port must be a port number, not "${values.port}"`);
   process.exit(2);
+}
+// Checked before anything starts, as npm start does.
+let launchOptions = null;
+if (optionsModule) {
+  try {
+    launchOptions = await optionsModule.launchOptionsFrom(values);
+  } catch (err) {
+    console.error(message(err));
+    process.exit(2);
+  }
 }
 
 let demo;
@@ -63,32 +92,22 @@ async function stop(code) {
   process.exit(code);
 }
 
-// The launcher is TypeScript: tsx loads it.
 async function loadLauncher() {
-  const url = LAUNCHERS.find((u) => existsSync(u));
-  if (!url) return null;
-  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  if (!launchOptions) return null;
+  if (!launchOptions.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     console.log('No screen found (DISPLAY is not set): the TV app opens in a browser instead.');
     return null;
   }
-  try {
-    const { register } = await import('tsx/esm/api');
-    register();
-  } catch {
-    console.log('The desktop launcher needs tsx, which is not installed.');
-    return null;
-  }
-  const mod = await import(url.href);
+  const mod = await import(LAUNCHER.href);
   return typeof mod.launch === 'function' ? mod : null;
 }
 
 /** Whether the demo profile has the demo's address stored. */
 let stored = false;
 
-// A profile beside the user's, so that the demo's address does not replace theirs.
-async function demoProfile(launcher) {
-  if (typeof launcher.defaultProfileDir !== 'function') return undefined;
-  const profileDir = `${launcher.defaultProfileDir()}-demo`;
+// A profile beside the app's folder, so that the demo's address does not replace the user's.
+async function demoProfile(folder) {
+  const profileDir = `${folder}-demo`;
   try {
     const { PreferenceFile } = await import(PREFERENCES.href);
     await mkdir(profileDir, { recursive: true, mode: 0o700 });
@@ -103,10 +122,10 @@ async function demoProfile(launcher) {
 async function startLauncher() {
   const launcher = await loadLauncher();
   if (!launcher) return null;
-  const profileDir = await demoProfile(launcher);
+  const profileDir = await demoProfile(launchOptions.profileDir);
   const { build } = await import('vite');
   await build({ root, logLevel: 'warn' });
-  return launcher.launch(profileDir ? { profileDir } : {});
+  return launcher.launch({ ...launchOptions, profileDir });
 }
 
 let app = null;

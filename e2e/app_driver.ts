@@ -236,4 +236,23 @@ export async function pressBrowserBackTwice(page: Page): Promise<void> {
   await cdp.detach().catch(() => {});
 }
 
+const BROWSER_BACK = { key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 };
+
+/** One trusted key event of the remote's Back key in `page`. */
+export async function backKey(page: Page, type: 'rawKeyDown' | 'keyUp'): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchKeyEvent', { type, ...BROWSER_BACK }).catch(() => {});
+  await cdp.detach().catch(() => {});
+}
+
+/** Back held down in `page` until the app has left it, released after; the connect screen shows. */
+export async function holdBack(app: LaunchedApp, page: Page): Promise<void> {
+  const closed = page.waitForEvent('close');
+  await backKey(page, 'rawKeyDown');
+  await closed;
+  // The page is gone: the release goes nowhere.
+  await backKey(page, 'keyUp').catch(() => {});
+  await app.page.locator('.login-page').waitFor();
+}
+
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

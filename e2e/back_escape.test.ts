@@ -11,9 +11,7 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp as launch, type TestApp as LaunchedApp } from './launched_app';
-import { connect, hostedPage } from './app_driver';
-
-const BACK = { key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 };
+import { backKey, connect, holdBack as holdBackIn, hostedPage } from './app_driver';
 
 // No Back hook at all; a frame of another site inside.
 const framesPage = (other: string) => `<!doctype html><title>tavrel-tv</title>
@@ -24,6 +22,26 @@ const REWRITTEN = `<!doctype html><title>tavrel-tv</title><script>
   addEventListener('load', () => {
     document.open();
     document.write('<p id="rewritten">rewritten</p><script>window.app = { onHome: () => false };<\\/script>');
+    document.close();
+  });
+</script>`;
+// Rewrites itself and, in the same task, takes every key first: capturing
+// listeners on the window that stop each key. By document.open(), or by a
+// document.write() after load (which opens the document itself) whose
+// script adds them.
+const TAKE_KEYS = `for (const type of ['keydown', 'keyup']) addEventListener(type, (e) => {
+  e.stopImmediatePropagation(); e.preventDefault(); }, true);`;
+const REWRITTEN_TAKING = `<!doctype html><title>tavrel-tv</title><script>
+  addEventListener('load', () => {
+    document.open();
+    ${TAKE_KEYS}
+    document.write('<p id="rewritten">rewritten</p>');
+    document.close();
+  });
+</script>`;
+const WRITTEN_TAKING = `<!doctype html><title>tavrel-tv</title><script>
+  addEventListener('load', () => {
+    document.write("<p id='rewritten'>rewritten</p><script>${TAKE_KEYS.replace(/\n/g, ' ')}<\\/script>");
     document.close();
   });
 </script>`;
@@ -81,9 +99,14 @@ beforeAll(async () => {
       return void res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
     }
     const body =
-      { '/rewritten': REWRITTEN, '/stuck': STUCK, '/busy': BUSY, '/huge': HUGE_ANSWER }[
-        req.url ?? ''
-      ] ?? framesPage(otherUrl);
+      {
+        '/rewritten': REWRITTEN,
+        '/rewritten-taking': REWRITTEN_TAKING,
+        '/written-taking': WRITTEN_TAKING,
+        '/stuck': STUCK,
+        '/busy': BUSY,
+        '/huge': HUGE_ANSWER,
+      }[req.url ?? ''] ?? framesPage(otherUrl);
     res.writeHead(200, { 'content-type': 'text/html' }).end(body);
   });
   url = `http://127.0.0.1:${await listen(server, '127.0.0.1')}/`;
@@ -109,20 +132,8 @@ async function open(path: string): Promise<Page> {
   return page;
 }
 
-async function key(page: Page, type: 'rawKeyDown' | 'keyUp', k: object = BACK): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchKeyEvent', { type, ...k }).catch(() => {});
-  await cdp.detach().catch(() => {});
-}
-
-/** Back held down until the app has left the page; released after. */
-async function holdBack(page: Page): Promise<void> {
-  const closed = page.waitForEvent('close');
-  await key(page, 'rawKeyDown');
-  await closed;
-  await key(page, 'keyUp').catch(() => {});
-  await app.page.locator('.login-page').waitFor();
-}
+const key = (page: Page, type: 'rawKeyDown' | 'keyUp') => backKey(page, type);
+const holdBack = (page: Page) => holdBackIn(app, page);
 
 /** The value of `expression` in the main world of `target`, over a session of its own. */
 async function valueIn(target: Page | Frame, expression: string): Promise<unknown> {
@@ -172,8 +183,12 @@ describe('Back in the desktop host', () => {
     await holdBack(page);
   });
 
-  it('keeps the hook after the page rewrites itself with document.open()', async () => {
-    const page = await open('/rewritten');
+  it.each([
+    ['with document.open()', '/rewritten'],
+    ['with document.open(), taking the keys in the same task', '/rewritten-taking'],
+    ['with a document.write() whose script takes the keys', '/written-taking'],
+  ])('keeps the hook first after the page rewrites itself %s', async (_how, path) => {
+    const page = await open(path);
     await expect.poll(() => valueIn(page, "!!document.getElementById('rewritten')")).toBe(true);
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => sentKey(page)).toBe('ArrowLeft');

@@ -37,6 +37,10 @@ let other: DemoServer;
 /** A page that names the web application and embeds the other origin's demo. */
 let framing: Server;
 let framingUrl: string;
+/** Names the web application only to "tv:s3cret" (Basic); notes each request's credentials. */
+let guarded: Server;
+let guardedPort: number;
+const guardedRequests: { authorization: string | null; agent: string | null }[] = [];
 let closedPort: number;
 let profileDir: string;
 let app: LaunchedApp;
@@ -57,6 +61,16 @@ beforeAll(async () => {
 <iframe src="${other.url}" allow="camera; microphone" width="900" height="480"></iframe>`);
   });
   framingUrl = `http://127.0.0.1:${await listen(framing)}/`;
+  guarded = createServer((req, res) => {
+    const authorization = req.headers.authorization ?? null;
+    guardedRequests.push({ authorization, agent: req.headers['user-agent'] ?? null });
+    if (authorization !== 'Basic dHY6czNjcmV0') {
+      return void res.writeHead(401, { 'www-authenticate': 'Basic realm="tv"' }).end();
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><title>tavrel-tv</title>');
+  });
+  guardedPort = await listen(guarded);
   // A port that was just free: connections to it are refused.
   const probe = createServer();
   closedPort = await listen(probe);
@@ -81,7 +95,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  await Promise.all([demo?.close(), other?.close(), framing && stop(framing)]);
+  await Promise.all([
+    demo?.close(),
+    other?.close(),
+    framing && stop(framing),
+    guarded && stop(guarded),
+  ]);
   await rm(profileDir, { recursive: true, force: true });
 });
 
@@ -176,6 +195,31 @@ describe('servers that fail the probe', () => {
     expect(await texts()).toEqual([`Connecting to ${address}`]);
     const error = await waitMessage(app.page, `Error connecting to ${address}`);
     expect(error.detail).toBe('No answer in 5 s');
+  });
+});
+
+describe('an address with a password', () => {
+  it('masks it in the messages, keeps it in the field, and sends it only when asked', async () => {
+    const typed = `http://tv:s3cret@127.0.0.1:${guardedPort}`;
+    const shown = `http://tv:***@127.0.0.1:${guardedPort}/`;
+    await submit(typed);
+    await hostedPage(app);
+    expect(await texts()).toEqual([`Connecting to ${shown}`]);
+    // The connect screen is covered by now, so its text is read without layout.
+    expect(await app.page.locator('.tv-field-line').textContent()).toBe(`${typed}/`);
+    // The check (no user agent): first unasked, then answering the challenge.
+    expect(guardedRequests.filter((r) => r.agent === null)).toEqual([
+      { authorization: null, agent: null },
+      { authorization: 'Basic dHY6czNjcmV0', agent: null },
+    ]);
+    await expect
+      .poll(() => readFile(join(profileDir, 'preferences.json'), 'utf8'))
+      .toContain(JSON.stringify(`${typed}/`));
+    // Chromium logs in with them too, when the server asks.
+    const hosted = await hostedPage(app);
+    await hosted.waitForFunction(() => document.title === 'tavrel-tv');
+    expect(guardedRequests.find((r) => r.agent !== null)?.authorization).toBeNull();
+    await reloadApp(app.page);
   });
 });
 

@@ -30,12 +30,16 @@ const REOPENED = `<!doctype html><title>tavrel-tv</title><script>
   });
 </script>`;
 // Sees the remote's keys before the launcher's hook takes them, also after
-// document.open() (an observer made first puts its listener back first).
+// document.open(): made before the launcher's scripts, it puts its listener
+// back within open() itself, inside the launcher's own wrapper of it.
 const NESTING = `
   const note = (e) => { if (e.isTrusted) window.remoteKey = e; };
   const arm = () => addEventListener('keydown', note, true);
   arm();
-  new MutationObserver(arm).observe(document, { childList: true });`;
+  const open = Document.prototype.open;
+  Document.prototype.open = function (...args) {
+    try { return open.apply(this, args); } finally { arm(); }
+  };`;
 
 interface Arrival {
   key: string;

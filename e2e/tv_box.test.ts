@@ -5,7 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumHoldingProfile, REPO_ROOT } from '../host/desktop/launch';
 import { WINDOW_CLASS } from '../host/desktop/screen_fill';
 
@@ -37,18 +37,29 @@ function startXvfb(): Promise<string> {
   });
 }
 
+/** One xdotool call, given 10 s: one that hangs on a busy X server fails the test. */
 function x(args: string[]): string {
-  const r = spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: display } });
+  const r = spawnSync('xdotool', args, {
+    env: { ...process.env, DISPLAY: display },
+    timeout: 10_000,
+    killSignal: 'SIGKILL',
+  });
+  if (r.error) throw new Error(`xdotool ${args.join(' ')}: ${r.error.message}`);
   return r.stdout.toString();
 }
 
 interface Launcher {
   child: ChildProcess;
   exited: Promise<number | null>;
+  /** Resolves with the first line of its output that contains `text`. */
+  printed(text: string): Promise<string>;
 }
 
-/** Runs the launcher as `npm start` does (kiosk, no window manager). */
-function startLauncher(): Launcher {
+/** Launchers that have not ended yet: a failed test leaves none behind for the next. */
+const running = new Set<Launcher>();
+
+/** Runs the launcher as `npm start` does (kiosk unless told, no window manager). */
+function startLauncher(extra: string[] = []): Launcher {
   const child = spawn(
     process.execPath,
     [
@@ -61,11 +72,49 @@ function startLauncher(): Launcher {
       profileDir,
       '--default-host',
       '10.0.0.5',
+      ...extra,
     ],
-    { cwd: REPO_ROOT, env: { ...process.env, DISPLAY: display }, stdio: 'ignore' },
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, DISPLAY: display },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    },
   );
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  return { child, exited };
+  let out = '';
+  const waiting: { text: string; resolve: (line: string) => void }[] = [];
+  child.stdout?.on('data', (d: Buffer) => {
+    out += d.toString();
+    for (const w of [...waiting]) {
+      const line = out.split('\n').find((l) => l.includes(w.text));
+      if (line !== undefined) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.resolve(line);
+      }
+    }
+  });
+  const printed = (text: string) =>
+    new Promise<string>((resolve) => {
+      const line = out.split('\n').find((l) => l.includes(text));
+      if (line !== undefined) resolve(line);
+      else waiting.push({ text, resolve });
+    });
+  const launcher = { child, exited, printed };
+  running.add(launcher);
+  void exited.then(() => running.delete(launcher));
+  return launcher;
+}
+
+/** Ends what a test left running: SIGTERM, and SIGKILL after 15 s. */
+async function stopLaunchers(): Promise<void> {
+  await Promise.all(
+    [...running].map(async (l) => {
+      l.child.kill('SIGTERM');
+      const timer = setTimeout(() => l.child.kill('SIGKILL'), 15_000);
+      await l.exited;
+      clearTimeout(timer);
+    }),
+  );
 }
 
 const preferencesFile = () => join(profileDir, 'chromium', 'Default', 'Preferences');
@@ -95,8 +144,8 @@ const appWindow = () =>
   x(['search', '--onlyvisible', '--class', WINDOW_CLASS]).trim().split(/\s+/).filter(Boolean);
 
 /** Started, and Chromium has marked its profile as in use (what a crash would leave). */
-async function startedAndRunning(): Promise<Launcher> {
-  const launcher = startLauncher();
+async function startedAndRunning(extra: string[] = []): Promise<Launcher> {
+  const launcher = startLauncher(extra);
   await until('the kiosk window', () => appWindow().length > 0);
   await until('the profile marked running', async () => (await exitType()) === 'Crashed');
   return launcher;
@@ -108,7 +157,10 @@ describe.skipIf(missing.length > 0)('a TV box with no window manager', () => {
     profileDir = await mkdtemp(join(tmpdir(), 'tv-box-'));
   });
 
+  afterEach(stopLaunchers);
+
   afterAll(async () => {
+    await stopLaunchers();
     xvfb?.kill();
     await rm(profileDir, { recursive: true, force: true });
   });
@@ -122,13 +174,28 @@ describe.skipIf(missing.length > 0)('a TV box with no window manager', () => {
     expect(await launcher.exited).toBe(0);
   });
 
-  it.each([
-    ['Back on the connect screen', (_l: Launcher) => x(['key', 'XF86Back'])],
-    ['Ctrl+W', (_l: Launcher) => x(['key', 'ctrl+w'])],
-    ['SIGTERM', (l: Launcher) => l.child.kill('SIGTERM')],
-    ['Ctrl+C (SIGINT)', (l: Launcher) => l.child.kill('SIGINT')],
-  ])('%s ends the launcher with 0, and the next start restores nothing', async (_, quit) => {
+  it('keeps the kiosk on Back at the connect screen, and says how it is quit', async () => {
     const launcher = await startedAndRunning();
+    x(['key', 'XF86Back']);
+    expect(await launcher.printed('does not quit the kiosk')).toBe(
+      'Back on the connect screen does not quit the kiosk: Ctrl+W, SIGTERM or stopping its service does.',
+    );
+    expect(launcher.child.exitCode).toBeNull();
+    launcher.child.kill('SIGTERM');
+    expect(await launcher.exited).toBe(0);
+  });
+
+  it.each([
+    [
+      'Back on the connect screen, in a window',
+      ['--window'],
+      (_l: Launcher) => x(['key', 'XF86Back']),
+    ],
+    ['Ctrl+W', [], (_l: Launcher) => x(['key', 'ctrl+w'])],
+    ['SIGTERM', [], (l: Launcher) => l.child.kill('SIGTERM')],
+    ['Ctrl+C (SIGINT)', [], (l: Launcher) => l.child.kill('SIGINT')],
+  ])('%s ends the launcher with 0, and the next start restores nothing', async (_, extra, quit) => {
+    const launcher = await startedAndRunning(extra);
     quit(launcher);
     expect(await launcher.exited).toBe(0);
     expect(await exitType()).toBe('Normal');

@@ -17,6 +17,22 @@ case "${1:-}" in
     ;;
 esac
 
+# Node first: the packages and the launcher need 20.19+ in 20.x or 22.12+ (package.json's engines).
+node_needed="Node.js 20.19 or later in 20.x, or 22.12 or later (with npm). On Debian 13: apt-get install nodejs npm. On Debian 12, whose Node.js is 18: take Node.js 22 from nodejs.org or NodeSource."
+if ! command -v node >/dev/null 2>&1 || ! command -v npm >/dev/null 2>&1; then
+  echo "Node.js or npm is not installed. The TV client needs $node_needed" >&2
+  exit 1
+fi
+node_build="$(node -p '[process.versions.node, process.platform, process.arch].join(" ")')"
+node_version="${node_build%% *}"
+IFS=. read -r node_major node_minor _ <<<"$node_version"
+if ! { [ "$node_major" -eq 20 ] && [ "$node_minor" -ge 19 ]; } &&
+  ! { [ "$node_major" -eq 22 ] && [ "$node_minor" -ge 12 ]; } &&
+  ! [ "$node_major" -gt 22 ]; then
+  echo "Node.js $node_version is too old for the TV client. It needs $node_needed" >&2
+  exit 1
+fi
+
 missing=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
   missing+=(chromium fonts-dejavu-core)
@@ -50,7 +66,12 @@ if [ "${#missing[@]}" -gt 0 ]; then
   fi
 fi
 
-# Reinstall packages when the lock file is newer than the last install.
-if [ -z "${SETUP_SKIP_NPM:-}" ] && { [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; }; then
+# Reinstall packages when the lock file is newer than the last install, or when
+# another Node installed them (native bindings are chosen for the Node that installs).
+installed_by=node_modules/.installed-by-node
+if [ -z "${SETUP_SKIP_NPM:-}" ] && { [ ! -f node_modules/.package-lock.json ] ||
+  [ package-lock.json -nt node_modules/.package-lock.json ] ||
+  [ "$(cat "$installed_by" 2>/dev/null)" != "$node_build" ]; }; then
   npm ci --no-audit --no-fund
+  echo "$node_build" >"$installed_by"
 fi

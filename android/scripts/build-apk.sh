@@ -26,6 +26,8 @@ mkdir -p "$work"
 
 java -cp "$DX_JAR" com.android.dx.command.Main --dex --min-sdk-version="$APK_MIN_SDK" \
   --output="$work/classes.dex" "$CLASSES_DIR"
+# dx does not desugar: a lambda left in the classes would stop the app on a device.
+bash "$(dirname "${BASH_SOURCE[0]}")/check-dex.sh" "$work/classes.dex"
 
 aapt2 compile --dir "$SRC_MAIN/res" -o "$work/res.zip"
 aapt2 link -o "$work/unaligned.apk" -I "$FRAMEWORK_RES" \

@@ -4,6 +4,7 @@
 import {
   HOST_BINDING,
   HOST_CONFIG,
+  HOST_PREFERENCES,
   HOST_REPLY,
   HOST_SEND,
   type HostAnswer,
@@ -26,6 +27,8 @@ export interface HostServices {
   views: HostedViews;
   /** Ends the launcher, after the reply has gone out. */
   exit(): void;
+  /** Hands the saved preferences to the app page's next document; after each save. */
+  preferencesSaved?(): Promise<void>;
 }
 
 type Reply = HostReplies[HostRequest['op']];
@@ -107,6 +110,15 @@ export function appPageScript(config: HostConfig): string {
 })();`;
 }
 
+/**
+ * The script that hands the app page's documents the stored preferences at
+ * their start. A newer one, added after a save, runs after the older and
+ * sets the values again, so the property stays configurable.
+ */
+export function preferencesScript(values: Readonly<Record<string, string>>): string {
+  return `Object.defineProperty(globalThis, ${JSON.stringify(HOST_PREFERENCES)}, { value: Object.freeze(${JSON.stringify(values)}), configurable: true });`;
+}
+
 export function requestHandler(services: HostServices) {
   const { prefs, views, exit } = services;
   return async (raw: unknown): Promise<Reply> => {
@@ -114,8 +126,11 @@ export function requestHandler(services: HostServices) {
     switch (req.op) {
       case 'prefs.load':
         return { values: prefs.values() };
-      case 'prefs.set':
-        return { ok: await prefs.set(req.key, req.value) };
+      case 'prefs.set': {
+        const ok = await prefs.set(req.key, req.value);
+        if (ok) await services.preferencesSaved?.().catch(logged('handing on the preferences'));
+        return { ok };
+      }
       case 'http.get':
         try {
           const res = await httpGet(req.url, req);
@@ -145,6 +160,7 @@ export function requestHandler(services: HostServices) {
         return { ok: true };
       case 'view.bounds':
       case 'view.permissionAnswer':
+      case 'app.resume':
         // Not checked by parseRequest: the launcher has no such service yet.
         throw new Error('not on this host');
     }

@@ -72,6 +72,7 @@ function loadScript(options: { taker?: boolean } = {}) {
       disableContextMenu: false,
       sendEvent: SEND_EVENT,
       reportBase: REPORT_BASE,
+      forwardEvent: 'tv-forward',
     }),
     win,
   );
@@ -158,7 +159,7 @@ describe('the hosted-page key script', () => {
   it('puts its listeners back after document.open()', () => {
     const { onKeyDown, reports, documentOpen, listeners } = loadScript();
     documentOpen();
-    expect([...listeners.keys()].sort()).toEqual(['keydown', 'keyup']);
+    expect([...listeners.keys()].sort()).toEqual(['keydown', 'keyup', 'tv-forward']);
     expect(press(onKeyDown, 'ArrowDown', false, true).stopped).toBe(true);
     expect(reports).toEqual([JSON.stringify({ key: 'ArrowDown' })]);
   });

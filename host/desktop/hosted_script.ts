@@ -4,6 +4,7 @@
 // draws the load-progress bar in a closed shadow root.
 import { bridgedDomKeys, bridgedNameOfDomKey } from '../../src/keys/remote_keys';
 import { keyEventFromDom, type OptionalBackKey } from '../../src/keys/key_event';
+import { FORWARD_KINDS } from './key_first';
 
 export const HOSTED_WORLD = 'tv-host';
 /**
@@ -106,6 +107,8 @@ export interface HostedScriptOptions {
   sendEvent: string;
   /** Where taken keys are reported (`keyReportBase`). */
   reportBase: string;
+  /** The event type through which the main world's listener hands over the keys it took (`keyFirstScript`). */
+  forwardEvent: string;
 }
 
 /** DOM key value to the key name the app's key script sends for it. */
@@ -177,15 +180,19 @@ export function hostedScript(table: KeyTable, options: HostedScriptOptions): str
       credentials: 'omit',
     }).catch(() => {});
   };
+  // A key's down: false when it is not one to take.
+  const takeDown = (key, repeat) => {
+    const back = BACK.has(key);
+    if (!back && (repeat || !ARROWS.has(key))) return false;
+    if (repeat) return true;
+    if (!back && TOP && sendable.has(key) && send(key)) report({ key, sent: true });
+    else report({ key });
+    return true;
+  };
   const onKeyDown = (e) => {
-    if (!e.isTrusted) return;
-    const back = BACK.has(e.key);
-    if (!back && (e.repeat || !ARROWS.has(e.key))) return;
+    if (!e.isTrusted || !takeDown(e.key, e.repeat)) return;
     e.preventDefault();
     e.stopImmediatePropagation();
-    if (e.repeat) return;
-    if (!back && TOP && sendable.has(e.key) && send(e.key)) report({ key: e.key, sent: true });
-    else report({ key: e.key });
   };
   // Back's release tells a short press from a held one.
   const onKeyUp = (e) => {
@@ -194,6 +201,17 @@ export function hostedScript(table: KeyTable, options: HostedScriptOptions): str
     e.stopImmediatePropagation();
     report({ key: e.key, up: true });
   };
+  // A trusted key the main world's first listener took and handed over.
+  const onForward = (e) => {
+    const detail = e.detail;
+    if (typeof detail !== 'string') return;
+    const kind = detail.slice(0, 1);
+    const key = detail.slice(1);
+    const up = kind === ${JSON.stringify(FORWARD_KINDS.up)};
+    if (up ? !BACK.has(key) : !takeDown(key, kind === ${JSON.stringify(FORWARD_KINDS.repeat)})) return;
+    if (up) report({ key, up: true });
+    e.preventDefault();
+  };
   const onContextMenu = (e) => {
     e.preventDefault();
     e.stopImmediatePropagation();
@@ -201,6 +219,7 @@ export function hostedScript(table: KeyTable, options: HostedScriptOptions): str
   const arm = () => {
     addEventListener('keydown', onKeyDown, true);
     addEventListener('keyup', onKeyUp, true);
+    addEventListener(${JSON.stringify(options.forwardEvent)}, onForward, true);
     ${options.disableContextMenu ? `addEventListener('contextmenu', onContextMenu, true);` : ''}
   };
   arm();

@@ -9,12 +9,13 @@ import {
   type HostEvent,
   type InitialPermission,
 } from '../../src/platform/desktop/protocol';
-import { httpOrigin } from '../../src/platform/shared/http_url';
 import type { WebViewSettings } from '../../src/platform/webview_settings';
 import { valueOf, valueScript } from '../../src/platform/shared/page_value';
 import { HOSTED_WORLD, PROGRESS_FUNCTION, type KeyTable } from './hosted_script';
 import { logged } from './log';
+import { forgetBlankStart, refuseBrowserUi } from './browser_ui';
 import { PipeMeter } from './pipe_flood';
+import { OriginQuotas } from './storage_quota';
 import { addHook, hookScripts, ViewKeys, type HookScripts } from './view_keys';
 import { ViewProgress } from './view_progress';
 import { interceptionPatterns, interceptRequests, permissionTypes } from './view_requests';
@@ -76,8 +77,6 @@ export function consoleText(args: readonly { value?: unknown; description?: stri
 /** How often a hosted page's main thread is pinged, and how long it may take to answer. */
 const PING_EVERY_MS = 1000;
 const UNRESPONSIVE_MS = 2000;
-/** How long a pop-up may take to get an http address before it is closed as it is. */
-const POPUP_ADDRESS_MS = 5000;
 
 /** The settings that the protocol can apply to one page; the rest are documented as engine defaults. */
 async function applySettings(cdp: CdpSession, s: WebViewSettings): Promise<void> {
@@ -167,13 +166,6 @@ export async function closeTarget(
   }
 }
 
-/** Dialogs (alert, confirm, prompt, beforeunload) are answered at once: nobody could answer them. */
-function dismissDialogs(session: CdpSession): void {
-  session.on('Page.javascriptDialogOpening', () => {
-    void session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
-  });
-}
-
 class HostedView {
   session: CdpSession | null = null;
   /** The page's target, once Chromium has made it. */
@@ -183,8 +175,6 @@ class HostedView {
   private flooded = false;
   /** The sessions of the page and of its frames in processes of their own. */
   readonly sessions = new Set<string>();
-  /** Pop-ups the page opened, and theirs, being taken into the view. */
-  readonly popups = new Set<string>();
   readonly meter = new PipeMeter(() => {
     this.flooded = true;
     this.closePage();
@@ -192,6 +182,8 @@ class HostedView {
   private keys: ViewKeys | null = null;
   private progress: ViewProgress | null = null;
   private world: Promise<number> | null = null;
+  /** The storage quotas of the origins this page loads, held by its session. */
+  private quotas: OriginQuotas | null = null;
   private watchdog: ReturnType<typeof setInterval> | null = null;
   /** The page has left a ping unanswered too long: the app's page holds the keys. */
   private unresponsive = false;
@@ -251,7 +243,12 @@ class HostedView {
       (percent) => this.drawProgress(percent),
     );
     this.progress = progress;
+    const quotas = new OriginQuotas(session);
+    this.quotas = quotas;
+    forgetBlankStart(session, (id) => id === session.targetId);
     session.on('Page.frameNavigated', ({ frame }) => {
+      // A document a service worker made was never a response to pause.
+      void quotas.limit(frame.url);
       if (frame.id !== session.targetId) return;
       // A new document: its own hook world.
       this.world = null;
@@ -271,6 +268,7 @@ class HostedView {
     await session.send('Page.bringToFront');
     if (this.disposed) return;
     this.watch(session);
+    await quotas.limit(options.url);
     const nav = await session.send('Page.navigate', { url: options.url });
     if (nav.errorText) progress.failedLoad(nav.loaderId ?? '', options.url, nav.errorText);
   }
@@ -289,8 +287,8 @@ class HostedView {
       onKeyReport: (payload) => this.keys?.reported(payload),
       onDocumentFailed: (loader, failedUrl, description) =>
         this.progress?.failedLoad(loader, failedUrl, description),
+      beforeDocument: (documentUrl) => this.quotas?.limit(documentUrl) ?? Promise.resolve(),
     });
-    dismissDialogs(session);
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
       const child = this.shared.cdp.session(sessionId);
       if (!child) return;
@@ -312,6 +310,8 @@ class HostedView {
       session.targetType === 'page' ? session.send('Inspector.enable') : Promise.resolve(),
       session.send('Fetch.enable', { patterns: interceptionPatterns(scripts.reportBase) }),
       addHook(session, scripts),
+      // Dialogs, file choosers and device prompts are answered at once.
+      refuseBrowserUi(session),
       session.send('Target.setAutoAttach', {
         autoAttach: true,
         waitForDebuggerOnStart: true,
@@ -344,41 +344,15 @@ class HostedView {
     this.keys?.bridgeKeys(keys);
   }
 
-  /** Whether a DevTools target is this page or a pop-up being taken into it. */
-  owns(target: string): boolean {
-    return target === this.targetId || this.popups.has(target);
+  /** Whether a DevTools target is this page itself. */
+  isPage(target: string): boolean {
+    return target !== '' && target === this.targetId;
   }
 
-  /**
-   * A page that this page (or one of its pop-ups) opened: once it has an
-   * http address, it is closed and the view shows that address itself.
-   */
-  async adoptPopup(targetId: string, url: string): Promise<void> {
-    const { root } = this.shared.cdp;
-    this.popups.add(targetId);
-    let address = url;
-    if (!httpOrigin(address)) {
-      address = await new Promise<string>((resolve) => {
-        const changed = ({ targetInfo }: { targetInfo: { targetId: string; url: string } }) => {
-          if (targetInfo.targetId !== targetId || !httpOrigin(targetInfo.url)) return;
-          done(targetInfo.url);
-        };
-        const timer = setTimeout(() => done(''), POPUP_ADDRESS_MS);
-        const done = (found: string) => {
-          clearTimeout(timer);
-          root.off('Target.targetInfoChanged', changed);
-          resolve(found);
-        };
-        root.on('Target.targetInfoChanged', changed);
-      });
-    }
-    await root.send('Target.closeTarget', { targetId }).catch(logged('closing a pop-up'));
-    this.popups.delete(targetId);
-    if (httpOrigin(address) && !this.disposed) {
-      await this.session
-        ?.send('Page.navigate', { url: address })
-        .catch(logged('opening a pop-up in the view'));
-    }
+  /** A page the hosted page opened (or one of those): its address is shown in the view itself. */
+  show(url: string): void {
+    if (this.disposed || !this.session) return;
+    void this.session.send('Page.navigate', { url }).catch(logged('opening a pop-up in the view'));
   }
 
   /**
@@ -467,19 +441,9 @@ class HostedView {
 /** The live web views, by the app's view number. */
 export class HostedViews {
   private readonly views = new Map<number, HostedView>();
-  /** Pages being opened for views, not yet known by their target. */
-  private creating: Promise<unknown>[] = [];
   private readonly meterTimer: ReturnType<typeof setInterval>;
 
   constructor(private readonly shared: Shared) {
-    const { root } = shared.cdp;
-    root.on('Target.targetCreated', ({ targetInfo }) => {
-      // A page opened by a page (noopener too: Chromium still names the
-      // opener); the launcher's own have none.
-      if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
-        void this.newPage(targetInfo);
-      }
-    });
     this.meterTimer = setInterval(() => this.countPipe(), PING_EVERY_MS);
     this.meterTimer.unref();
   }
@@ -494,25 +458,10 @@ export class HostedViews {
     }
   }
 
-  /**
-   * A page that a page opened: a pop-up of a view (or of its pop-ups) is
-   * taken into that view, any other is closed.
-   */
-  private async newPage(info: { targetId: string; openerId?: string; url: string }): Promise<void> {
-    const known = () => info.targetId === this.shared.app.targetId || this.owner(info.targetId);
-    if (known()) return;
-    await Promise.allSettled(this.creating);
-    if (known()) return;
-    const opener = info.openerId === undefined ? undefined : this.owner(info.openerId);
-    if (opener) return opener.adoptPopup(info.targetId, info.url);
-    await this.shared.cdp.root
-      .send('Target.closeTarget', { targetId: info.targetId })
-      .catch(logged('closing a page the app did not open'));
-  }
-
-  private owner(target: string): HostedView | undefined {
-    for (const view of this.views.values()) if (view.owns(target)) return view;
-    return undefined;
+  /** The view whose page is the DevTools target `targetId`. */
+  openerOf(targetId: string): HostedView | null {
+    for (const view of this.views.values()) if (view.isPage(targetId)) return view;
+    return null;
   }
 
   /** Opens a view; false when the number is taken or the page could not be set up. */
@@ -526,7 +475,6 @@ export class HostedViews {
     const target = this.shared.cdp.root
       .send('Target.createTarget', { url: 'about:blank' })
       .then((t) => t.targetId);
-    this.creating.push(target);
     try {
       await view.open(options, target);
       return true;
@@ -535,8 +483,6 @@ export class HostedViews {
       if (this.views.get(id) === view) this.views.delete(id);
       await view.dispose();
       return false;
-    } finally {
-      this.creating = this.creating.filter((c) => c !== target);
     }
   }
 

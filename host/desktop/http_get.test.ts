@@ -13,6 +13,8 @@ let elsewhere: Server;
 let otherPortServer: Server;
 let other: string;
 let otherHits = 0;
+/** The Authorization header of each request to /guarded/, null where none was sent. */
+const authorizations: (string | null)[] = [];
 let tls: HttpsServer;
 let tlsPort: number;
 const port = () => (server.address() as AddressInfo).port;
@@ -30,6 +32,15 @@ beforeAll(async () => {
     const path = req.url ?? '/';
     if (path === '/ok') return void res.end('<title>tavrel-tv</title>');
     if (path === '/headers') return void res.end(JSON.stringify(Object.keys(req.headers).sort()));
+    const guarded = /^\/guarded\/(\w+)$/.exec(path);
+    if (guarded) {
+      authorizations.push(req.headers.authorization ?? null);
+      // "tv:p@ss w0rd", as Basic credentials.
+      if (req.headers.authorization === 'Basic dHY6cEBzcyB3MHJk') return void res.end('tavrel-tv');
+      const challenge =
+        guarded[1] === 'basic' ? 'Basic realm="tv"' : 'Digest realm="tv", nonce="1"';
+      return void res.writeHead(401, { 'www-authenticate': challenge }).end('no');
+    }
     if (path === '/missing') return void res.writeHead(404).end('no tavrel-tv here');
     if (path === '/moved') return void res.writeHead(302, { location: '/ok' }).end();
     if (path === '/loop') return void res.writeHead(301, { location: '/loop' }).end();
@@ -110,9 +121,26 @@ describe('httpGet', () => {
     ).rejects.toThrow(/self-signed|certificate/i);
   });
 
-  it('sends no request headers of its own, only those of the exchange itself', async () => {
-    const { body } = await httpGet(`${base}/headers`, options);
-    expect(JSON.parse(body)).toEqual(['connection', 'host']);
+  it.each(['', 'tv:s3cret@'])(
+    'sends no request headers of its own, only those of the exchange itself (%j)',
+    async (userinfo) => {
+      const { body } = await httpGet(`http://${userinfo}127.0.0.1:${port()}/headers`, options);
+      expect(JSON.parse(body)).toEqual(['connection', 'host']);
+    },
+  );
+
+  it.each([
+    ['answers a Basic challenge with them, once', 'tv:p%40ss%20w0rd', 'basic', 200, ['', 'tv']],
+    ['asks no second time with wrong ones', 'tv:wrong', 'basic', 401, ['', 'wrong']],
+    ['keeps them from a challenge that is not Basic', 'tv:p%40ss%20w0rd', 'digest', 401, ['']],
+    ['sends nothing without them', '', 'basic', 401, ['']],
+  ])('with credentials in the address, %s', async (_name, userinfo, guard, status, sent) => {
+    authorizations.length = 0;
+    const at = userinfo === '' ? '' : `${userinfo}@`;
+    const res = await httpGet(`http://${at}127.0.0.1:${port()}/guarded/${guard}`, options);
+    expect(res.status).toBe(status);
+    const basic = { tv: 'Basic dHY6cEBzcyB3MHJk', wrong: 'Basic dHY6d3Jvbmc=' };
+    expect(authorizations).toEqual(sent.map((k) => (k === '' ? null : basic[k as 'tv'])));
   });
 
   it('fails for a refused connection', async () => {

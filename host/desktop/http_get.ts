@@ -5,6 +5,10 @@
 // from http up to https on the same host; a redirect anywhere else fails the
 // request (the check runs from Node, past the engine's private-network rules,
 // so it must not be sent on to another machine or service).
+//
+// Credentials in the address (`user:password@`) are never sent unasked: as a
+// browser does, they answer a Basic challenge (401 with WWW-Authenticate:
+// Basic) of the address's own origin, once, and go to that origin only.
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { BodyAccumulator } from '../../src/platform/shared/body_reader';
@@ -41,13 +45,18 @@ function checkRedirect(from: URL, to: URL): void {
   );
 }
 
-function exchange(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
+function exchange(
+  url: URL,
+  signal: AbortSignal,
+  authorization: string | null,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
     const req = send(url, {
       method: 'GET',
       signal,
       agent: false,
+      ...(authorization === null ? {} : { headers: { authorization } }),
     });
     req.on('response', resolve);
     req.on('error', reject);
@@ -79,10 +88,38 @@ function readBody(res: IncomingMessage, options: HttpGetOptions): Promise<string
   });
 }
 
+/** The Basic credentials of `url`'s userinfo, taken out of it; null without any. */
+function takeCredentials(url: URL): string | null {
+  if (url.username === '' && url.password === '') return null;
+  const decode = (text: string) => {
+    try {
+      return decodeURIComponent(text);
+    } catch {
+      return text;
+    }
+  };
+  const pair = `${decode(url.username)}:${decode(url.password)}`;
+  url.username = '';
+  url.password = '';
+  return `Basic ${Buffer.from(pair, 'utf8').toString('base64')}`;
+}
+
+/** A 401 whose challenges include Basic. */
+function asksBasic(res: IncomingMessage): boolean {
+  return (
+    res.statusCode === 401 &&
+    (res.headersDistinct['www-authenticate'] ?? []).some((v) => /(^|,)\s*basic(\s|,|$)/i.test(v))
+  );
+}
+
 /** GETs `url`; rejects on every failure (bad address, refused, time-out, too large). */
 export async function httpGet(url: string, options: HttpGetOptions): Promise<HttpResponse> {
   let target = new URL(url);
   checkScheme(target);
+  const credentials = takeCredentials(target);
+  const credentialsOrigin = target.origin;
+  /** Set once the origin asked for them: from then on they go with each request to it. */
+  let asked = false;
   const abort = new AbortController();
   const timer = setTimeout(
     () => abort.abort(new HttpGetError(`no answer within ${options.timeoutMs} ms`, 'timeout')),
@@ -95,13 +132,23 @@ export async function httpGet(url: string, options: HttpGetOptions): Promise<Htt
   timedOut.catch(() => {});
   try {
     for (let hops = 0; ; hops++) {
-      const res = await Promise.race([exchange(target, abort.signal), timedOut]);
+      const authorization = asked && target.origin === credentialsOrigin ? credentials : null;
+      const res = await Promise.race([exchange(target, abort.signal, authorization), timedOut]);
+      if (credentials !== null && !asked && target.origin === credentialsOrigin && asksBasic(res)) {
+        res.destroy();
+        asked = true;
+        hops--;
+        continue;
+      }
       const location = res.headers.location;
       if (REDIRECTS.has(res.statusCode ?? 0) && location !== undefined) {
         res.destroy();
         if (hops >= MAX_REDIRECTS) throw new HttpGetError('too many redirects');
         const next = new URL(location, target);
         checkScheme(next);
+        // A redirect's own userinfo is never used.
+        next.username = '';
+        next.password = '';
         checkRedirect(target, next);
         target = next;
         continue;

@@ -10,13 +10,15 @@ import { defaultServerAddress, FALLBACK_DEFAULT_HOST } from '../../src/platform/
 import { HOST_EVENTS, type HostConfig, type HostEvent } from '../../src/platform/desktop/protocol';
 import { WEB_VIEW_SETTINGS } from '../../src/platform/webview_settings';
 import { APP_HOST, APP_ORIGIN, OLD_APP_ORIGINS, serveApp, type AppDocument } from './app_server';
-import { appPageScript, serveHost } from './bridge';
+import { appPageScript, preferencesScript, serveHost } from './bridge';
 import type { CdpConnection, CdpSession } from './cdp';
+import { switchPrintingOff } from './chromium_prefs';
 import { startChromium } from './chromium_process';
 import { handleDownloads } from './downloads';
 import { keyTable } from './hosted_script';
 import { consoleText, HostedViews, setViewport } from './hosted_views';
 import { LOG_FILE, logFailure, logged, logTo } from './log';
+import { watchOpenedPages } from './new_pages';
 import { PreferenceFile } from './preference_file';
 import { fillScreen, WINDOW_CLASS } from './screen_fill';
 
@@ -62,7 +64,7 @@ export interface LaunchedApp {
   close(): Promise<void>;
   /**
    * Resolves once Chromium has exited, however the app ended: 'asked' for
-   * Back at the bottom, the app page closed in Chromium or `close`; 'failed'
+   * Back at the bottom (not in a kiosk), the app page closed in Chromium or `close`; 'failed'
    * when Chromium went away by itself or the app page crashed.
    */
   closed: Promise<AppEnding>;
@@ -81,6 +83,9 @@ export const REPO_ROOT = projectRoot();
 /** Window size in window mode, and the page size when headless: 1080p at half scale. */
 const HEADLESS_VIEWPORT = { width: 960, height: 540 };
 const WINDOW_SIZE = '1280,720';
+
+/** The HTTP cache's size on disk: 256 MiB, as much as one origin's storage. */
+export const HTTP_CACHE_BYTES = 256 * 1024 * 1024;
 
 export function defaultProfileDir(): string {
   const xdg = process.env.XDG_CONFIG_HOME;
@@ -165,6 +170,19 @@ async function checkWritable(profileDir: string): Promise<void> {
   }
 }
 
+/**
+ * What Back that nothing takes on the connect screen does: a window or a
+ * headless run quits, but a kiosk has nothing behind it (a remote could not
+ * start it again), so it stays.
+ */
+export function backAtBottom(options: { headless: boolean; window: boolean }): 'quit' | 'stay' {
+  return options.headless || options.window ? 'quit' : 'stay';
+}
+
+/** Printed once, the first time Back on a kiosk's connect screen is not taken as quitting. */
+export const KIOSK_STAYS =
+  'Back on the connect screen does not quit the kiosk: Ctrl+W, SIGTERM or stopping its service does.';
+
 export function defaultHost(): string {
   return process.env.TV_DEFAULT_HOST || FALLBACK_DEFAULT_HOST;
 }
@@ -192,6 +210,8 @@ export function launcherArgs(options: { headless: boolean; window: boolean }): s
     '--disable-back-forward-cache',
     // The app's host is answered by interception only, never by a lookup.
     `--host-resolver-rules=MAP ${APP_HOST} ~NOTFOUND`,
+    // What pages can make the HTTP cache hold on the disk (Chromium's own limit scales with it).
+    `--disk-cache-size=${HTTP_CACHE_BYTES}`,
   ];
   if (!WEB_VIEW_SETTINGS.mediaPlaybackRequiresUserGesture) {
     args.push('--autoplay-policy=no-user-gesture-required');
@@ -231,6 +251,7 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       `the TV client is already running with the folder ${profileDir} (Chromium, process ${running})`,
     );
   }
+  await switchPrintingOff(chromiumDir);
   const args = launcherArgs({ headless, window: options.window ?? false });
   if (options.inspectPort) {
     args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
@@ -283,24 +304,56 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       return shutDown();
     };
     const close = () => end('asked');
-    const exit = () => void close();
-    const config: HostConfig = { defaultServerAddress: address, backKeys: [...backKeys] };
+    let toldStays = false;
+    const exit =
+      backAtBottom({ headless, window: options.window ?? false }) === 'quit'
+        ? () => void close()
+        : () => {
+            if (!toldStays) console.log(KIOSK_STAYS);
+            toldStays = true;
+          };
+    const config: HostConfig = {
+      defaultServerAddress: address,
+      backKeys: [...backKeys],
+      contentDebugging: false,
+    };
+    // The stored preferences go with each document's start: the newest script
+    // is added before the one it replaces goes, so a document never starts
+    // without one.
+    let preferencesScriptId = '';
+    const handPreferences = async () => {
+      const previous = preferencesScriptId;
+      ({ identifier: preferencesScriptId } = await app.send(
+        'Page.addScriptToEvaluateOnNewDocument',
+        { source: preferencesScript(prefs.values()) },
+      ));
+      if (previous) {
+        await app.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
+      }
+    };
     let served: AppDocument | null = null;
     const appDocument: AppDocument = { isOwn: () => served?.isOwn() ?? false };
     // All set up at once, each before the app's first document.
     await Promise.all([
       handleDownloads(root, options.allowDownloads ? join(profileDir, 'downloads') : null),
-      // Every page Chromium opens is seen: the views' pop-ups are taken in, others closed.
-      root.send('Target.setDiscoverTargets', { discover: true }),
+      // Every page a page opens is seen: the views' pop-ups are taken in, others closed.
+      watchOpenedPages(root, (target) => hosted.openerOf(target)),
       serveApp(app, distDir).then((d) => {
         served = d;
       }),
-      serveHost(app, { appDocument, prefs, views: hosted, exit }),
+      serveHost(app, {
+        appDocument,
+        prefs,
+        views: hosted,
+        exit,
+        preferencesSaved: handPreferences,
+      }),
       // The page agent runs its new-document scripts only while it is enabled.
       app.send('Page.enable'),
       app.send('Inspector.enable'),
       setViewport(app, headless ? HEADLESS_VIEWPORT : null),
       app.send('Page.addScriptToEvaluateOnNewDocument', { source: appPageScript(config) }),
+      handPreferences(),
       // No service worker or cache of the app's origins (an older profile may
       // hold one) may answer for the app instead of the files served below.
       ...[APP_ORIGIN, ...OLD_APP_ORIGINS].map((origin) =>

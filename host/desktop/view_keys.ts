@@ -4,7 +4,9 @@
 import { randomUUID } from 'node:crypto';
 import type { HostEvent } from '../../src/platform/desktop/protocol';
 import { bridgedNameOfDomKey, keyScript } from '../../src/keys/remote_keys';
+import { uiGuardScript } from './browser_ui';
 import type { CdpSession } from './cdp';
+import { keyFirstScript } from './key_first';
 import {
   BRIDGE_FUNCTION,
   HOSTED_WORLD,
@@ -28,25 +30,33 @@ export interface HookScripts {
   isolated: string;
   /** The sender in the main world of the page's top-level documents. */
   main: string;
+  /** For the main world of every document, frames too: the first key listener, the browser-UI guard. */
+  everyMain: string[];
 }
 
 export function hookScripts(options: ViewKeysOptions): HookScripts {
   const reportBase = keyReportBase(randomUUID());
   const sendEvent = `tv-key-${randomUUID()}`;
+  const forwardEvent = `tv-key-${randomUUID()}`;
   return {
     reportBase,
     isolated: hostedScript(options.table, {
       disableContextMenu: options.disableContextMenu,
       sendEvent,
+      forwardEvent,
       reportBase,
     }),
     main: mainWorldScript(options.table, sendEvent),
+    everyMain: [keyFirstScript(options.table, forwardEvent, `tv-${randomUUID()}`), uiGuardScript()],
   };
 }
 
 /** Puts the hook into every future document of `session`'s page or frame. */
 export async function addHook(session: CdpSession, scripts: HookScripts): Promise<void> {
   await Promise.all([
+    ...scripts.everyMain.map((source) =>
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+    ),
     session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: scripts.isolated,
       worldName: HOSTED_WORLD,

@@ -4,6 +4,7 @@
 import type { Protocol } from 'devtools-protocol';
 import { httpOrigin } from '../../src/platform/shared/http_url';
 import type { CdpSession } from './cdp';
+import { BROWSER_UI_FEATURES } from './browser_ui';
 import { keyReportPayload } from './hosted_script';
 import { logged } from './log';
 import { netErrorText } from './view_progress';
@@ -16,7 +17,8 @@ const GUARDED_FEATURES = ['camera', 'microphone', 'geolocation'];
  * own origin for the server's page (`allow` = 'self'), or switched off for a
  * frame of another origin (`allow` = 'none'), so that no other origin uses the
  * server's grants. The page's other policy entries are kept, and so is a
- * guarded feature the page switches off for itself.
+ * guarded feature the page switches off for itself. The features that open
+ * browser UI are switched off for every document.
  */
 export function restrictPermissionsPolicy(
   headers: { name: string; value: string }[],
@@ -29,6 +31,7 @@ export function restrictPermissionsPolicy(
     for (const entry of h.value.split(',')) {
       const [name = '', list = ''] = entry.split('=').map((part) => part.trim());
       const feature = name.toLowerCase();
+      if (BROWSER_UI_FEATURES.includes(feature)) continue;
       if (!GUARDED_FEATURES.includes(feature)) {
         if (feature) kept.push(entry.trim());
       } else if (list.replace(/\s+/g, '') === '()') {
@@ -37,9 +40,10 @@ export function restrictPermissionsPolicy(
     }
     return false;
   });
-  const ours = GUARDED_FEATURES.map(
-    (f) => `${f}=${allow === 'self' && !off.has(f) ? '(self)' : '()'}`,
-  );
+  const ours = [
+    ...GUARDED_FEATURES.map((f) => `${f}=${allow === 'self' && !off.has(f) ? '(self)' : '()'}`),
+    ...BROWSER_UI_FEATURES.map((f) => `${f}=()`),
+  ];
   return [...rest, { name: 'Permissions-Policy', value: [...kept, ...ours].join(', ') }];
 }
 
@@ -52,6 +56,8 @@ export interface ViewRequestsOptions {
   address(): string;
   onKeyReport(payload: string): void;
   onDocumentFailed(loader: string, url: string, description: string): void;
+  /** Runs before a document of `url` is let through (its origin's quota is set then). */
+  beforeDocument(url: string): Promise<void>;
 }
 
 /** The interception every session of a view (its page and its frames) turns on. */
@@ -95,12 +101,16 @@ export function interceptRequests(session: CdpSession, options: ViewRequestsOpti
       own || !sameOrigin
         ? restrictPermissionsPolicy(paused.responseHeaders ?? [], own ? 'self' : 'none')
         : undefined;
-    session
-      .send(
-        'Fetch.continueResponse',
-        headers
-          ? { requestId, responseCode: responseStatusCode, responseHeaders: headers }
-          : { requestId },
+    // A document's origin has its quota before the document runs a line.
+    void options
+      .beforeDocument(request.url)
+      .then(() =>
+        session.send(
+          'Fetch.continueResponse',
+          headers
+            ? { requestId, responseCode: responseStatusCode, responseHeaders: headers }
+            : { requestId },
+        ),
       )
       .catch(() =>
         session

@@ -3,6 +3,7 @@ import { main, type RunningApp } from './main';
 import { BACK_HOLD_MS } from './back_escape';
 import { $, settle } from '../test_support/app_harness';
 import { FakeShell } from '../test_support/fake_shell';
+import type { HostReplies } from '../platform/desktop/protocol';
 import { scriptValue } from '../platform/shared/script_value';
 import { WEB_VIEW_SETTINGS } from '../platform/webview_settings';
 import { ShellChannel, receivePort } from '../platform/android/channel';
@@ -20,9 +21,13 @@ afterEach(() => {
   app = root = null;
 });
 
-async function start(port: Promise<MessagePort | null> | null = null): Promise<RunningApp> {
+async function start(
+  port: Promise<MessagePort | null> | null = null,
+  resume: HostReplies['app.resume'] = { url: null, reason: null },
+): Promise<RunningApp> {
   shell = new FakeShell();
   shell.stored = { url: SERVER };
+  shell.answers['app.resume'] = () => resume;
   root = document.createElement('div');
   document.body.appendChild(root);
   const channel = new ShellChannel(port ?? Promise.resolve(shell.appPort));
@@ -88,8 +93,9 @@ describe('Android host', () => {
     expect(shell.requests).toEqual([
       { op: 'engine.contentDebugging', enabled: false },
       { op: 'prefs.load' },
+      { op: 'app.resume' },
     ]);
-    expect(shell.ids).toEqual([1, 2]);
+    expect(shell.ids).toEqual([1, 2, 3]);
     expect(fieldText()).toBe(SERVER);
   });
 
@@ -146,28 +152,66 @@ describe('Android host', () => {
     expect(shell.sent('view.focus')).toHaveLength(2);
   });
 
-  it('keeps the hosted view on its area, below the progress bar while loading', async () => {
+  it('starts again where the shell says after the renderer ended under the app page', async () => {
+    const page = 'http://127.0.0.1:9/library?item=4';
+    const created = (async () => {
+      await until('app.resume', 1);
+      return shell.next('view.create');
+    })();
+    const reopened = await start(null, { url: page, reason: null });
+    expect((await created).url).toBe(page);
+    expect(reopened.stack.routes.value).toHaveLength(2);
+    expect(shell.sent('http.get')).toEqual([]);
+    reopened.stop();
+    root?.remove();
+    shell.close();
+
+    const back = await start(null, { url: null, reason: 'the page crashed 4 times' });
+    expect(back.stack.routes.value).toHaveLength(1);
+    expect(back.messages.current.value?.text).toBe(
+      'Back at the connect screen: the page crashed 4 times',
+    );
+  });
+
+  it.each([
+    [true, 'Back at the connect screen: the page crashed 4 times'],
+    [undefined, 'Back at the connect screen: the page was closed 4 times'],
+  ])(
+    'opens a page that ended under it (crashed: %s) again 3 times, then says so',
+    async (crashed, message) => {
+      const { view } = await openWebClient();
+      for (let opened = 2; opened <= 4; opened++) {
+        shell.event({ type: 'view.gone', view, ...(crashed ? { crashed } : {}) });
+        expect(await until('view.create', opened)).toHaveLength(opened);
+        expect(app?.stack.routes.value).toHaveLength(2);
+      }
+      shell.event({ type: 'view.gone', view, ...(crashed ? { crashed } : {}) });
+      for (let i = 0; i < 3; i++) await settle();
+      expect(app?.stack.routes.value).toHaveLength(1);
+      const shown = [app?.messages.current.value, ...(app?.messages.queue ?? [])];
+      expect(shown.map((m) => m?.text)).toEqual([`Connecting to ${SERVER}`, message]);
+      expect(shell.sent('view.create')).toHaveLength(4);
+    },
+  );
+
+  it('keeps the hosted view on its whole area, also while a page loads', async () => {
     const { view } = await openWebClient();
     // The page slides in: its final place counts.
     await Promise.all(document.getAnimations().map((a) => a.finished));
-    const placed = () => expect.poll(() => shell.sent('view.bounds').at(-1));
     const area = () => $('.web-client-view').getBoundingClientRect();
-    const bounds = (top: number) => ({
+    const whole = () => ({
       op: 'view.bounds',
       view,
       left: area().left,
-      top: area().top + top,
+      top: area().top,
       width: area().width,
-      height: area().height - top,
+      height: area().height,
     });
-    const bar = $('.web-client-progress').getBoundingClientRect().height;
-    expect(bar).toBeGreaterThan(0);
-    await placed().toEqual(bounds(bar));
-    shell.event({ type: 'view.progress', view, percent: 50 });
-    shell.event({ type: 'view.progress', view, percent: 100 });
-    await placed().toEqual(bounds(0));
-    shell.event({ type: 'view.progress', view, percent: 30 });
-    await placed().toEqual(bounds(bar));
+    await expect.poll(() => shell.sent('view.bounds').at(-1)).toEqual(whole());
+    const sent = shell.sent('view.bounds').length;
+    for (const percent of [50, 100, 30, 100]) shell.event({ type: 'view.progress', view, percent });
+    await settle();
+    expect(shell.sent('view.bounds')).toHaveLength(sent);
   });
 
   it('answers each permission request of the page, and denies those of views it no longer has', async () => {
@@ -266,6 +310,12 @@ describe('Android host', () => {
     shell.answers['http.get'] = () => ({ ok: true, status: '200' }) as never;
     await expect(platform.http.get(SERVER, { timeoutMs: 5000, maxBytes: 10 })).rejects.toThrow(
       'malformed reply to http.get',
+    );
+    // What the real shell refuses, the fake one does too, whatever its answers say.
+    shell.answers['view.keys'] = () => ({ ok: true });
+    const channel = new ShellChannel(Promise.resolve(shell.appPort));
+    await expect(channel.call({ op: 'view.keys', view: 1, keys: [] })).rejects.toThrow(
+      'request: unknown op',
     );
   });
 });

@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyEvent } from '../keys/key_event';
-import {
-  BACK_HOLD_MS,
-  BACK_HOOK_TIMEOUT_MS,
-  BackHold,
-  answerWithin,
-  type Timers,
-} from './back_escape';
+import { BackHold, type Timers } from './back_escape';
 
 const timers: Timers = {
   set: (run, ms) => setTimeout(run, ms) as unknown as number,
@@ -19,7 +13,8 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('BackHold', () => {
-  // Each case: key events with the time before each, and whether the hold fires.
+  // Each case: key events with the time before each, the time after the last,
+  // and whether the hold fires (1500 ms after the press).
   it.each<[string, [number, KeyEvent][], number, boolean]>([
     [
       'a short press',
@@ -27,15 +22,16 @@ describe('BackHold', () => {
         [0, back('down')],
         [200, back('up')],
       ],
-      BACK_HOLD_MS,
+      1500,
       false,
     ],
-    ['a press held past the limit', [[0, back('down')]], BACK_HOLD_MS, true],
+    ['a press held 1500 ms', [[0, back('down')]], 1500, true],
+    ['a press held 1499 ms', [[0, back('down')]], 1499, false],
     [
       'a press released just before it',
       [
         [0, back('down')],
-        [BACK_HOLD_MS - 1, back('up')],
+        [1499, back('up')],
       ],
       10,
       false,
@@ -47,7 +43,7 @@ describe('BackHold', () => {
         [500, back('repeat')],
         [500, back('repeat')],
       ],
-      BACK_HOLD_MS - 1000,
+      500,
       true,
     ],
     [
@@ -58,10 +54,10 @@ describe('BackHold', () => {
         [100, back('down')],
         [100, back('up')],
       ],
-      BACK_HOLD_MS,
+      1500,
       false,
     ],
-    ['other keys held', [[0, { key: 'Up', kind: 'down', character: null }]], BACK_HOLD_MS, false],
+    ['other keys held', [[0, { key: 'Up', kind: 'down', character: null }]], 1500, false],
   ])('%s', (_name, steps, after, fires) => {
     const held = vi.fn();
     const hold = new BackHold(held, timers);
@@ -77,25 +73,12 @@ describe('BackHold', () => {
     const held = vi.fn();
     const hold = new BackHold(held, timers);
     hold.key(back('down'));
-    vi.advanceTimersByTime(BACK_HOLD_MS * 3);
+    vi.advanceTimersByTime(4500);
     expect(held).toHaveBeenCalledTimes(1);
     hold.key(back('up'));
     hold.key(back('down'));
     hold.cancel();
-    vi.advanceTimersByTime(BACK_HOLD_MS * 3);
+    vi.advanceTimersByTime(4500);
     expect(held).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('answerWithin', () => {
-  it('passes an answer in time, and turns a late one, a failure or none into null', async () => {
-    const inTime = answerWithin(Promise.resolve(true), BACK_HOOK_TIMEOUT_MS, timers);
-    const failed = answerWithin(Promise.reject(new Error('x')), BACK_HOOK_TIMEOUT_MS, timers);
-    let late: (v: unknown) => void = () => {};
-    const slow = answerWithin(new Promise((r) => (late = r)), BACK_HOOK_TIMEOUT_MS, timers);
-    const never = answerWithin(new Promise(() => {}), BACK_HOOK_TIMEOUT_MS, timers);
-    await vi.advanceTimersByTimeAsync(BACK_HOOK_TIMEOUT_MS);
-    late(true);
-    expect(await Promise.all([inTime, failed, slow, never])).toEqual([true, null, null, null]);
   });
 });

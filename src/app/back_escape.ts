@@ -1,12 +1,10 @@
 // The way out of a hosted page that no page can take away: Back held down
-// returns to the connect screen, and a Back hook that does not answer in time
-// counts as no answer. Both hold on every host.
+// returns to the connect screen, on every host, also while the page's Back
+// hook has not answered.
 import type { KeyEvent } from '../keys/key_event';
 
 /** How long Back is held down before the app leaves the hosted page. */
 export const BACK_HOLD_MS = 1500;
-/** How long the app waits for the page's Back hook. */
-export const BACK_HOOK_TIMEOUT_MS = 2000;
 
 export interface Timers {
   set(run: () => void, ms: number): number;
@@ -48,25 +46,4 @@ export class BackHold {
     if (this.timer !== null) this.timers.clear(this.timer);
     this.timer = null;
   }
-}
-
-/** The value of `answer`, or null when it fails or has not come within `ms`. */
-export function answerWithin(
-  answer: Promise<unknown>,
-  ms: number,
-  timers: Timers = windowTimers,
-): Promise<unknown> {
-  return new Promise((resolve) => {
-    const timer = timers.set(() => resolve(null), ms);
-    answer.then(
-      (value) => {
-        timers.clear(timer);
-        resolve(value);
-      },
-      () => {
-        timers.clear(timer);
-        resolve(null);
-      },
-    );
-  });
 }

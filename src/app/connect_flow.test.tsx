@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { $, press, send, settle, startApp, type Harness } from '../test_support/app_harness';
 import { FakeHttpClient, testPlatform } from '../test_support/fakes';
 import { HttpFailure } from '../platform/shared/http_failure';
-import { probeServerOutcome } from './server_probe';
 
 let h: Harness;
 afterEach(() => {
@@ -49,7 +48,17 @@ describe('connect flow', () => {
     ],
     ['', '/', ['Connecting to /', 'Error connecting to /'], false],
     ['myserver', 'myserver/', ['Invalid url: myserver/'], false],
+    ['myserver/', 'myserver/', ['Invalid url: myserver/'], false],
     ['a b', 'a b', ['Invalid url a b'], false],
+    // The field keeps the password; the messages mask it.
+    [
+      'http://tv:s3cret@h:3000',
+      'http://tv:s3cret@h:3000/',
+      ['Connecting to http://tv:***@h:3000/', 'Error connecting to http://tv:***@h:3000/'],
+      true,
+    ],
+    ['tv:s3cret@h:3000', 'tv:s3cret@h:3000/', ['Invalid url: tv:***@h:3000/'], false],
+    ['http://tv:s3cret@h:x', 'http://tv:s3cret@h:x', ['Invalid url http://tv:***@h:x'], false],
   ])('%j: field %j, messages %j', async (typed, after, shown, probed) => {
     const platform = await connectWith(typed);
     expect(fieldText()).toBe(after === '' ? 'Enter URL' : after);
@@ -57,6 +66,24 @@ describe('connect flow', () => {
     expect(platform.fakeHttp.requests.map((r) => r.url)).toEqual(probed ? [after] : []);
     expect(h.app.stack.routes.value).toHaveLength(1);
     expect(platform.prefs.values.get('url')).toBe(typed);
+  });
+
+  it.each([
+    ['127.0.0.1:3000', 'Invalid url 127.0.0.1:3000'],
+    ['192.168.1.20', 'Invalid url: 192.168.1.20/'],
+  ])('says under %j that an address starts with http:// or https://', async (typed, text) => {
+    await connectWith(typed);
+    expect(shown()).toEqual([{ text, detail: 'An address starts with http:// or https://' }]);
+  });
+
+  it('says that an address over 8192 characters is too long, and sends nothing', async () => {
+    const long = `http://127.0.0.1:9/${'a'.repeat(8192)}`;
+    const platform = await connectWith(long, ok());
+    expect(shown()).toEqual([
+      { text: `Connecting to ${long}`, detail: null },
+      { text: `Error connecting to ${long}`, detail: 'Address too long (over 8192 characters)' },
+    ]);
+    expect(platform.fakeHttp.requests).toEqual([]);
   });
 
   it('shows the field rule message under the box and clears it on a later pass', async () => {
@@ -163,49 +190,5 @@ describe('connect flow', () => {
     $('.connect-button').click();
     await settle();
     expect(platform.fakeHttp.requests).toHaveLength(1);
-  });
-});
-
-describe('the server check', () => {
-  const http = new FakeHttpClient();
-  const probeServer = async (h: FakeHttpClient, address: string) =>
-    (await probeServerOutcome(h, address)).ok;
-  it.each([
-    [200, 'x tavrel-tv y', true],
-    [200, 'Welcome to Tavrel TV', true],
-    [200, 'TAVREL-TV tavrel tv Tavrel-TV tavrel_tv', false],
-    [200, '', false],
-    [404, 'tavrel-tv', false],
-    [500, 'tavrel-tv', false],
-    [201, 'tavrel-tv', false],
-  ])('status %i body %j → %s', async (status, body, expected) => {
-    http.respond = () => Promise.resolve({ status, body });
-    expect(await probeServer(http, 'http://127.0.0.1:9/')).toBe(expected);
-  });
-
-  it.each(['ftp://127.0.0.1/', '/relative', 'http:///path', 'not a url'])(
-    'refuses %j without a request',
-    async (address) => {
-      const before = http.requests.length;
-      expect(await probeServer(http, address)).toBe(false);
-      expect(http.requests).toHaveLength(before);
-    },
-  );
-
-  it('asks for a 5000 ms limit and a body cap', async () => {
-    http.respond = () => Promise.reject(new Error('refused'));
-    expect(await probeServer(http, 'https://127.0.0.1:9/')).toBe(false);
-    expect(http.requests.at(-1)?.options).toMatchObject({ timeoutMs: 5000 });
-    expect(http.requests.at(-1)?.options.maxBytes).toBeGreaterThan(1024 * 1024);
-  });
-
-  it('gives up after 5000 ms even if the client never settles', async () => {
-    vi.useFakeTimers();
-    http.respond = () => new Promise(() => {});
-    const result = probeServer(http, 'http://127.0.0.1:9/');
-    const outcome = probeServerOutcome(http, 'http://127.0.0.1:9/');
-    await vi.advanceTimersByTimeAsync(5000);
-    await expect(result).resolves.toBe(false);
-    await expect(outcome).resolves.toEqual({ ok: false, failure: { kind: 'timeout' } });
   });
 });

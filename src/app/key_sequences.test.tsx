@@ -109,9 +109,11 @@ const startArb = fc.constantFrom('http://192.168.1.100:3000/', 'http://h:3000', 
 
 // Paths worth walking on every run.
 const examples: [string, Key[]][] = [
-  // Escape leaves the empty overlay: the screen ignores its keys until Back;
-  // then a connect gives the address its "/".
+  // Escape leaves the empty overlay: the screen ignores its keys until Back
+  // or a second Escape; then a connect gives the address its "/".
   ['http://h:3000', downs('Select', 'Escape', 'Down', 'Select', 'Back', 'Down', 'Select')],
+  ['http://h:3000', downs('Select', 'Escape', 'Down', 'Escape', 'Down', 'Select')],
+  ['http://h:3000', downs('Select', 'Exit', 'Exit', 'Down', 'Select')],
   // "123" goes to "1" with digits; DONE closes at once; the next opening
   // starts afresh on "q" with letters.
   [

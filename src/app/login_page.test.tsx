@@ -9,6 +9,7 @@ import {
   type Harness,
 } from '../test_support/app_harness';
 import { testPlatform } from '../test_support/fakes';
+import { main } from './main';
 
 let h: Harness;
 afterEach(() => h?.stop());
@@ -45,6 +46,30 @@ describe('start-up', () => {
     expect($('.login-title').textContent).toBe('tavrel-tv');
     expect($('.connect-button').textContent).toBe('Open URL');
   });
+  it('reads the store only once the engine has confirmed the debugging switch', async () => {
+    const platform = testPlatform({ url: 'http://127.0.0.1:9/' });
+    let confirm = () => {};
+    platform.webEngine = {
+      setContentDebuggingEnabled: (enabled) => {
+        platform.log.push(`debugging ${enabled}`);
+        return new Promise<void>((resolve) => (confirm = resolve));
+      },
+    };
+    const root = document.createElement('div');
+    document.body.append(root);
+    const started = main(platform, root);
+    await settle();
+    expect(platform.log).toEqual(['debugging false']);
+    expect(root.textContent).toBe('');
+    confirm();
+    const app = await started;
+    await settle();
+    expect(platform.log).toEqual(['debugging false', 'preferences']);
+    expect(fieldText()).toBe('http://127.0.0.1:9/');
+    app.stop();
+    root.remove();
+  });
+
   it('starts with the default when the store or the engine switch fails', async () => {
     const platform = testPlatform({ url: 'http://127.0.0.1:9/' });
     platform.preferences = () => Promise.reject(new Error('unreadable'));
@@ -86,13 +111,24 @@ describe('connect screen highlight', () => {
     expect(caret()).not.toBeNull();
   });
 
-  it('rebuilds only the form column when the highlight moves', async () => {
+  it('redraws only the field and its caret when the highlight moves, and the button not at all', async () => {
     h = await startApp();
-    const counts = await countRenders(() => press('{ArrowDown}'));
-    expect(counts.get('_LoginColumn')).toBe(1);
-    expect(counts.has('LoginPageState')).toBe(false);
-    expect(counts.has('AppBar')).toBe(false);
-    expect(counts.has('Form')).toBe(false);
+    const field = [
+      'CustomTVTextField',
+      'CustomTVTextFieldState',
+      '_CursorWhileFocused',
+      '_UrlField',
+    ];
+    // Down takes the caret away; Up draws it again.
+    for (const [key, redrawn] of [
+      ['{ArrowDown}', field],
+      ['{ArrowUp}', [...field, '_Cursor']],
+    ] as const) {
+      const counts = await countRenders(() => press(key));
+      expect([...counts.keys()].sort()).toEqual([...redrawn].sort());
+    }
+    expect(buttonSelected()).toBe(false);
+    expect(caret()).not.toBeNull();
   });
 
   it('glides the border width over 200 ms', async () => {
@@ -152,19 +188,22 @@ describe('keyboard on the connect screen', () => {
     expect(buttonSelected()).toBe(true);
   });
 
-  it('after Escape shows the highlight at once but acts only once Back closes the empty overlay', async () => {
-    h = await startApp();
-    await press('{Enter}');
-    await press('{Escape}');
-    expect(overlayCount()).toBe(1);
-    expect(caret()).not.toBeNull();
-    await press('{ArrowDown}');
-    expect(buttonSelected()).toBe(false);
-    await send('Back');
-    expect(overlayCount()).toBe(0);
-    await press('{ArrowDown}');
-    expect(buttonSelected()).toBe(true);
-  });
+  it.each(['Back', 'Escape', 'Exit'] as const)(
+    'after Escape shows the highlight at once but acts only once %s closes the empty overlay',
+    async (closer) => {
+      h = await startApp();
+      await press('{Enter}');
+      await press('{Escape}');
+      expect(overlayCount()).toBe(1);
+      expect(caret()).not.toBeNull();
+      await press('{ArrowDown}');
+      expect(buttonSelected()).toBe(false);
+      await send(closer);
+      expect(overlayCount()).toBe(0);
+      await press('{ArrowDown}');
+      expect(buttonSelected()).toBe(true);
+    },
+  );
 
   it('types from a hardware keyboard into the field at once and reopens afresh', async () => {
     h = await startApp(testPlatform({ url: '' }));

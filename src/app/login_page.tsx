@@ -1,7 +1,7 @@
 // The connect screen: title, server address field and "Open URL" button,
 // driven with Up, Down and Select.
 import { Component } from 'preact';
-import { signal } from '@preact/signals';
+import { computed, signal, useComputed, type ReadonlySignal } from '@preact/signals';
 import { Tv } from 'lucide-preact';
 import {
   CustomTVTextField,
@@ -22,7 +22,11 @@ import { probeFailureText, probeServerOutcome, type ProbeOutcome } from './serve
 import { AppBar } from './app_bar';
 import { usePlatform } from './platform_context';
 import { WebViewPage } from './webview_page';
-import { parseUriReference } from '../text/uri_reference';
+import { maskPassword } from '../text/userinfo';
+import { normaliseAddress } from './address';
+
+/** The second line under an address that is not one. */
+export const ADDRESS_HINT = 'An address starts with http:// or https://';
 
 export enum ConnectSection {
   url,
@@ -66,6 +70,15 @@ export class LoginPageState extends Component<StateProps> {
   readonly _formKey = new GlobalKey<FormState>('form');
   readonly _selectedSection = signal(ConnectSection.url);
   readonly _isKeyboardVisible = signal(false);
+  /** What the column draws of the two: each part follows its own, so a move redraws only it. */
+  readonly _fieldFocused = computed(
+    () => this._selectedSection.value === ConnectSection.url && !this._isKeyboardVisible.value,
+  );
+  readonly _buttonSelected = computed(
+    () =>
+      this._selectedSection.value === ConnectSection.connectButton &&
+      !this._isKeyboardVisible.value,
+  );
   declare _urlController: TextModel;
   readonly _textFieldKey = new GlobalKey<CustomTVTextFieldState>('url field');
 
@@ -107,24 +120,26 @@ export class LoginPageState extends Component<StateProps> {
     }
   }
 
-  /** Tidies and validates the address, then connects to it. */
+  /**
+   * Tidies and validates the address, then connects to it. The messages show
+   * the address with its password masked; the field keeps what was typed.
+   */
   readonly _submitConnect = async (context: BuildContext): Promise<void> => {
     const typed = this._urlController.text;
-    const parsed = parseUriReference(typed);
-    if (!parsed) {
-      context.messages.show(`Invalid url ${typed}`);
+    const normalised = normaliseAddress(typed);
+    if (normalised === null) {
+      context.messages.show(`Invalid url ${maskPassword(typed)}`, ADDRESS_HINT);
       return;
     }
-    if (!parsed.path.startsWith('/') && !typed.endsWith('/')) {
-      this._urlController.text = `${typed}/`;
-    }
+    if (normalised !== typed) this._urlController.text = normalised;
     const url = this._urlController.text;
+    const shown = maskPassword(url);
     const form = this._formKey.currentState;
     if (!form || !form.validate()) {
-      context.messages.show(`Invalid url: ${url}`);
+      context.messages.show(`Invalid url: ${shown}`, ADDRESS_HINT);
       return;
     }
-    context.messages.show(`Connecting to ${url}`);
+    context.messages.show(`Connecting to ${shown}`);
     const outcome = await this.validateUrl(url);
     if (outcome.ok) {
       void this._saveUrl(url);
@@ -132,7 +147,7 @@ export class LoginPageState extends Component<StateProps> {
       void context.stack.push(() => <WebViewPage url={url} />);
     } else {
       if (!context.mounted) return;
-      context.messages.show(`Error connecting to ${url}`, probeFailureText(outcome.failure));
+      context.messages.show(`Error connecting to ${shown}`, probeFailureText(outcome.failure));
     }
   };
 
@@ -177,41 +192,44 @@ const FIELD_TEXT = { color: AppColors.textPrimary };
 const IGNORE_SUBMIT = (): void => {};
 
 function _LoginColumn({ state }: { state: LoginPageState }) {
-  const section = state._selectedSection.value;
-  const keyboardVisible = state._isKeyboardVisible.value;
   return (
     <div class="login-column">
       <div class="login-title" style={{ color: AppColors.accent }}>
         tavrel-tv
       </div>
       <div class="login-field">
-        <CustomTVTextField
-          fieldKey={state._textFieldKey}
-          controller={state._urlController}
-          isFocused={section === ConnectSection.url && !keyboardVisible}
-          hintText="Enter URL"
-          textStyle={FIELD_TEXT}
-          prefixIcon={TV_ICON}
-          fillColor="#1A1A25"
-          borderRadius={10}
-          focusedBorderColor={AppColors.accent}
-          keyboardType={KeyboardType.alphabetic}
-          fieldType={TextFieldType.url}
-          onKeyboardVisibilityChanged={state._onKeyboardVisibilityChanged}
-          onSubmitted={IGNORE_SUBMIT}
-        />
+        <_UrlField state={state} />
       </div>
       <div class="login-gap" />
-      <ConnectButton
-        isSelected={section === ConnectSection.connectButton && !keyboardVisible}
-        onConnect={state._submitConnect}
-      />
+      <ConnectButton isSelected={state._buttonSelected} onConnect={state._submitConnect} />
     </div>
   );
 }
 
+/** The address field, redrawn when its highlight changes. */
+function _UrlField({ state }: { state: LoginPageState }) {
+  return (
+    <CustomTVTextField
+      fieldKey={state._textFieldKey}
+      controller={state._urlController}
+      isFocused={state._fieldFocused.value}
+      hintText="Enter URL"
+      textStyle={FIELD_TEXT}
+      prefixIcon={TV_ICON}
+      fillColor="#1A1A25"
+      borderRadius={10}
+      focusedBorderColor={AppColors.accent}
+      keyboardType={KeyboardType.alphabetic}
+      fieldType={TextFieldType.url}
+      onKeyboardVisibilityChanged={state._onKeyboardVisibilityChanged}
+      onSubmitted={IGNORE_SUBMIT}
+    />
+  );
+}
+
 export interface ConnectButtonProps {
-  isSelected: boolean;
+  /** A flag, or one to follow: then a change sets the class alone and redraws nothing. */
+  isSelected: boolean | ReadonlySignal<boolean>;
   onConnect: (context: BuildContext) => void;
 }
 
@@ -223,12 +241,19 @@ const BUTTON_COLORS = {
   '--connect-selected': AppColors.accent,
 };
 
+function _buttonClass(selected: boolean): string {
+  return selected ? 'connect-button selected' : 'connect-button';
+}
+
 export function ConnectButton({ isSelected, onConnect }: ConnectButtonProps) {
   const context = useBuildContext();
+  const followed = useComputed(() =>
+    _buttonClass(typeof isSelected === 'boolean' ? isSelected : isSelected.value),
+  );
   return (
     <button
       type="button"
-      class={`connect-button${isSelected ? ' selected' : ''}`}
+      class={typeof isSelected === 'boolean' ? _buttonClass(isSelected) : followed}
       tabIndex={-1}
       style={BUTTON_COLORS}
       onMouseDown={(e) => e.preventDefault()}

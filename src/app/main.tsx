@@ -10,6 +10,7 @@ import { reported } from '../platform/shared/report';
 import type { Platform } from '../platform/types';
 import { LoginPage, URL_PREFERENCE } from './login_page';
 import { PlatformContext } from './platform_context';
+import { WebViewPage, viewGoneMessage } from './webview_page';
 import './app.css';
 
 export interface RunningApp {
@@ -25,21 +26,27 @@ export async function main(platform: Platform, root: HTMLElement): Promise<Runni
   // Neither failure may keep the TV from starting: an engine that cannot
   // switch debugging has it off anyway, and a store that cannot be read
   // offers the default (nothing is written at start, so nothing is lost).
-  // Both go to the host at once.
-  const [, savedUrl] = await Promise.all([
-    platform.webEngine
-      .setContentDebuggingEnabled(false)
-      .catch(reported('switching content debugging off', undefined)),
-    platform
-      .preferences()
-      .then((prefs) => prefs.getString(URL_PREFERENCE))
-      .catch(reported('reading the saved address', null)),
-  ]);
+  // The switch is confirmed before the store is read.
+  await platform.webEngine
+    .setContentDebuggingEnabled(false)
+    .catch(reported('switching content debugging off', undefined));
+  const savedUrl = await platform
+    .preferences()
+    .then((prefs) => prefs.getString(URL_PREFERENCE))
+    .catch(reported('reading the saved address', null));
   const initialUrl = savedUrl ?? platform.defaultServerAddress;
 
   const stack = new ScreenStack();
   const messages = new MessageHost();
   void stack.push(() => <LoginPage initialUrl={initialUrl} />);
+  // The app page started again after the page it showed ended with it.
+  void platform.app
+    ?.resume?.()
+    .then(({ url, reason }) => {
+      if (url !== null) void stack.push(() => <WebViewPage url={url} />);
+      else if (reason !== null) messages.show(viewGoneMessage(reason));
+    })
+    .catch(reported('asking what to show again', undefined));
   // Back that nothing takes at the bottom of the stack is the platform's: it leaves the app.
   const stopBack = connectBackRequests(stack, () => platform.app?.exit());
   // A host's own Back request enters the focus tree as the Back key.

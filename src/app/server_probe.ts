@@ -2,15 +2,21 @@
 import type { HttpClient } from '../platform/types';
 import { failureReason, type HttpFailureReason } from '../platform/shared/http_failure';
 import { parseUriReference } from '../text/uri_reference';
+import { LIMITS } from '../platform/desktop/protocol';
 
 export const PROBE_TIMEOUT_MS = 5000;
 /** Bodies past this size are not read; such a server fails the probe. */
 export const PROBE_MAX_BYTES = 4 * 1024 * 1024;
 export const PROBE_MARKERS = ['tavrel-tv', 'Tavrel TV'] as const;
+/** The hosts take addresses up to this length, for the check and the web view alike. */
+export const MAX_ADDRESS_CHARS = LIMITS.urlChars;
 
 /** Why a probe failed. */
 export type ProbeFailure =
-  { kind: HttpFailureReason } | { kind: 'status'; status: number } | { kind: 'not-server' };
+  | { kind: HttpFailureReason }
+  | { kind: 'status'; status: number }
+  | { kind: 'not-server' }
+  | { kind: 'too-long' };
 
 export type ProbeOutcome = { ok: true } | { ok: false; failure: ProbeFailure };
 
@@ -25,6 +31,7 @@ export async function probeServerOutcome(http: HttpClient, address: string): Pro
   if (!parsed?.authority?.host || (scheme !== 'http' && scheme !== 'https')) {
     return fail({ kind: 'bad-address' });
   }
+  if (address.length > MAX_ADDRESS_CHARS) return fail({ kind: 'too-long' });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<null>((resolve) => {
     timer = setTimeout(() => resolve(null), PROBE_TIMEOUT_MS);
@@ -66,5 +73,7 @@ export function probeFailureText(failure: ProbeFailure): string {
       return `Status ${failure.status}`;
     case 'not-server':
       return 'Not a tavrel-tv server';
+    case 'too-long':
+      return `Address too long (over ${MAX_ADDRESS_CHARS} characters)`;
   }
 }

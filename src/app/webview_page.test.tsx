@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { $, press, send, settle, startApp, type Harness } from '../test_support/app_harness';
 import { testPlatform, type TestPlatform } from '../test_support/fakes';
 import type { KeyEvent } from '../keys/key_event';
 import { focusManager } from '../toolkit/focus';
 import { BACK_SCRIPT, GO_BACK_SCRIPT, bridgedDomKeys, keyScript } from '../keys/remote_keys';
 import { keyEventFromDom } from '../keys/key_event';
-import { BACK_HOOK_TIMEOUT_MS } from './back_escape';
 import { answerPermission, viewGoneMessage } from './webview_page';
 
 let h: Harness;
@@ -269,16 +268,39 @@ describe('Back protocol', () => {
     expect(view.disposed).toBe(true);
   });
 
-  it('counts a hook that answers too late as no answer', async () => {
+  it.each([
+    ['true: the page leaves', true, [BACK_SCRIPT], 1],
+    ['false: GoBack is sent', false, [BACK_SCRIPT, GO_BACK_SCRIPT], 2],
+  ])('acts on a hook that answers a minute later, %s', async (_name, value, scripts, screens) => {
     const view = (await openWebClient()).last;
+    let answer: (v: boolean) => void = () => {};
     view.answer = (s) =>
-      s === BACK_SCRIPT
-        ? new Promise((r) => setTimeout(() => r(false), BACK_HOOK_TIMEOUT_MS + 100))
-        : Promise.resolve(null);
-    await send('Back');
-    await send('Back', 'up');
-    await new Promise((r) => setTimeout(r, BACK_HOOK_TIMEOUT_MS + 300));
-    expect(view.scripts).toEqual([BACK_SCRIPT]);
-    expect(h.app.stack.routes.value).toHaveLength(2);
+      s === BACK_SCRIPT ? new Promise((r) => (answer = r)) : Promise.resolve(null);
+    // The page thinks for a minute of the app's timers.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      focusManager.dispatch({ key: 'Back', kind: 'down', character: null });
+      focusManager.dispatch({ key: 'Back', kind: 'up', character: null });
+      vi.advanceTimersByTime(60_000);
+    } finally {
+      vi.useRealTimers();
+    }
+    answer(value);
+    await settle();
+    expect(view.scripts).toEqual(scripts);
+    expect(h.app.stack.routes.value).toHaveLength(screens);
+  });
+
+  it('pops nothing when a late true comes after the page was left', async () => {
+    const view = (await openWebClient()).last;
+    let answer: (v: boolean) => void = () => {};
+    view.answer = (s) =>
+      s === BACK_SCRIPT ? new Promise((r) => (answer = r)) : Promise.resolve(null);
+    await send('Back', 'down');
+    await send('Back', 'repeat');
+    await expect.poll(() => h.app.stack.routes.value.length, { timeout: 4000 }).toBe(1);
+    answer(true);
+    await settle();
+    expect(h.app.stack.routes.value).toHaveLength(1);
   });
 });

@@ -28,7 +28,7 @@ import {
   bridgedKeyName,
   keyScript,
 } from '../keys/remote_keys';
-import { BACK_HOOK_TIMEOUT_MS, BackHold, answerWithin } from './back_escape';
+import { BackHold } from './back_escape';
 
 export interface WebViewPageProps {
   url: string;
@@ -183,9 +183,9 @@ export class _WebViewPageState extends Component<StateProps> {
     if (popHappened) return;
     const controller = this._webViewController;
     if (!controller) return;
-    // A hook that has not answered in time (a busy or stuck page) counts as
-    // no answer; its late answer is dropped.
-    void answerWithin(controller.evaluateJavascript(BACK_SCRIPT), BACK_HOOK_TIMEOUT_MS).then(
+    // The answer counts whenever it comes: true leaves only a page that is
+    // still current, and a hook that never answers is left by holding Back.
+    void controller.evaluateJavascript(BACK_SCRIPT).then(
       (answer) => {
         if (typeof answer !== 'boolean') return;
         if (answer) {
@@ -195,6 +195,7 @@ export class _WebViewPageState extends Component<StateProps> {
         const again = this._webViewController;
         if (again) void again.evaluateJavascript(GO_BACK_SCRIPT).catch(() => null);
       },
+      () => null,
     );
   }
 

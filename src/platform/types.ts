@@ -44,6 +44,17 @@ export interface AppHost {
    * hands to the app instead of the page's own key events; returns a remover.
    */
   onKey?(listener: (event: KeyEvent) => void): () => void;
+  /**
+   * Hosts where the app page can end with the hosted page (Android's one web
+   * renderer): what the new app page shows first.
+   */
+  resume?(): Promise<AppResume>;
+}
+
+/** `url`: the web client page to open again there; `reason`: why the user is back at the connect screen. */
+export interface AppResume {
+  url: string | null;
+  reason: string | null;
 }
 
 export interface HttpResponse {

@@ -54,11 +54,18 @@ export async function send(key: KeyEvent['key'], kind: KeyEvent['kind'] = 'down'
   await settle();
 }
 
-/** Counts renders per component name while `fn` runs. */
+/** Preact's hook before a component renders (the one its hooks use). */
+type RenderHook = { __r?: (vnode: VNode) => void };
+
+/**
+ * Counts renders per component name while `fn` runs: components that render
+ * again, not those the diff passes over unchanged.
+ */
 export async function countRenders(fn: () => Promise<void>): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
-  const prev = options.diffed;
-  options.diffed = (vnode: VNode) => {
+  const hooks = options as typeof options & RenderHook;
+  const prev = hooks.__r;
+  hooks.__r = (vnode: VNode) => {
     const t = vnode.type;
     if (typeof t === 'function') counts.set(t.name, (counts.get(t.name) ?? 0) + 1);
     prev?.(vnode);
@@ -66,7 +73,7 @@ export async function countRenders(fn: () => Promise<void>): Promise<Map<string,
   try {
     await fn();
   } finally {
-    options.diffed = prev;
+    hooks.__r = prev;
   }
   return counts;
 }

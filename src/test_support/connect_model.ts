@@ -71,11 +71,12 @@ export interface Outcome {
 /** The state after one key event, and whether the event was taken. */
 export function transition(s: ConnectState, event: KeyEvent): Outcome {
   // The keyboard has focus while it is shown; the empty overlay that Escape,
-  // Exit and Back leave behind has none of its own; else the screen has it.
+  // Exit and Back leave behind takes only Escape and Exit, which close it as
+  // Back does; else the screen has it.
   const taken = s.keyboardVisible
     ? keyboardStep(s, event)
     : s.overlayOpen
-      ? null
+      ? emptyOverlayStep(s, event)
       : screenStep(s, event);
   if (taken) return { state: taken, handled: true };
   // The platform turns a Back key-down that nobody took into a back request,
@@ -88,6 +89,11 @@ export function transition(s: ConnectState, event: KeyEvent): Outcome {
 
 export function step(s: ConnectState, event: KeyEvent): ConnectState {
   return transition(s, event).state;
+}
+
+function emptyOverlayStep(s: ConnectState, event: KeyEvent): ConnectState | null {
+  const closes = event.kind === 'down' && (event.key === 'Escape' || event.key === 'Exit');
+  return closes ? { ...s, overlayOpen: false } : null;
 }
 
 function screenStep(s: ConnectState, event: KeyEvent): ConnectState | null {

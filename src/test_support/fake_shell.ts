@@ -7,6 +7,7 @@ import type {
   HostReplies,
   HostRequest,
 } from '../platform/desktop/protocol';
+import { REQUESTS } from '../platform/android/messages';
 
 type Answer<O extends HostOp> = (
   request: Extract<HostRequest, { op: O }>,
@@ -37,8 +38,11 @@ export class FakeShell {
     'view.evaluate': (r) => ({ value: this.evaluate(r.source) }),
     'view.focus': () => ({ ok: true }),
     'view.dispose': () => ({ ok: true }),
-    'view.keys': () => ({ ok: true }),
+    'view.keys': () => {
+      throw new Error('request: unknown op');
+    },
     'app.exit': () => ({ ok: true }),
+    'app.resume': () => ({ url: null, reason: null }),
     'view.bounds': () => ({ ok: true }),
     'view.permissionAnswer': () => ({ ok: true }),
   };
@@ -56,6 +60,11 @@ export class FakeShell {
     this.requests.push(request);
     for (const w of this.waiters.filter((w) => w.op === request.op)) w.resolve(request);
     this.waiters = this.waiters.filter((w) => w.op !== request.op);
+    // What the real shell refuses, this one refuses too.
+    if (!Object.prototype.hasOwnProperty.call(REQUESTS, request.op)) {
+      this.sendRaw(JSON.stringify({ id, error: 'request: unknown op' }));
+      return;
+    }
     const answer = this.answers[request.op] as Answer<HostOp>;
     try {
       this.sendRaw(JSON.stringify({ id, reply: await answer(request as never) }));

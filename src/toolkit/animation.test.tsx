@@ -39,17 +39,29 @@ describe('BlinkController', () => {
     blink.dispose();
   });
 
-  it('fades in over 500 ms and out over the next 500 ms', () => {
+  // The linear fade, 500 ms each way, taken every 25 ms: between two steps the
+  // caret does not change, so the page has frames it need not send.
+  it.each([
+    [0, 0],
+    [24, 0],
+    [25, 0.05],
+    [250, 0.5],
+    [262, 0.5],
+    [499, 0.95],
+    [500, 1],
+    [524, 1],
+    [525, 0.95],
+    [750, 0.5],
+    [999, 0.05],
+    [1000, 0],
+    [1250, 0.5],
+  ])('at %i ms into the blink the caret has opacity %f', (ms, opacity) => {
     const blink = new BlinkController();
-    const probe = (ms: number) => {
-      (blink as unknown as { animation: Animation }).animation.currentTime = ms;
-      return blink.value;
-    };
-    expect(probe(250)).toBeCloseTo(0.5);
-    expect(probe(500)).toBeCloseTo(1);
-    expect(probe(750)).toBeCloseTo(0.5);
-    expect(probe(1000)).toBeCloseTo(0);
-    expect(probe(1250)).toBeCloseTo(0.5);
+    const caret = el();
+    blink.attach(caret);
+    (blink as unknown as { animation: Animation }).animation.currentTime = ms;
+    expect(blink.value).toBeCloseTo(opacity, 6);
+    expect(Number(getComputedStyle(caret).opacity)).toBeCloseTo(opacity, 5);
     blink.dispose();
   });
 });

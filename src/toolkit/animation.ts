@@ -2,23 +2,33 @@
 import { easeOut } from './curves';
 
 export const BLINK_HALF_PERIOD_MS = 500;
+/**
+ * The blink's value is taken every 25 ms (40 times a second), not at every
+ * frame: a frame in which it has not changed is one the page does not send to
+ * the display. A page that sends a frame at every vsync never gets back on
+ * time once one frame came late (the display compositor no longer waits for
+ * it, so each of its frames is shown a vsync after it was drawn); a frame
+ * left out puts it back at once.
+ */
+export const BLINK_STEP_MS = 25;
 
 /**
- * Drives an opacity from 0 to 1 and back, 500 ms each way, without end. It runs
- * as a Web Animation (on the compositor where it can); stopping holds the
- * current value and starting continues from it. Elements can come and go: the
- * driver keeps its time while no element is attached.
+ * Drives an opacity from 0 to 1 and back, 500 ms each way, without end: the
+ * linear fade, taken every 25 ms. It runs as a Web Animation (on the
+ * compositor where it can); stopping holds the current value and starting
+ * continues from it. Elements can come and go: the driver keeps its time
+ * while no element is attached.
  */
 export class BlinkController {
   private readonly animation: Animation;
   private disposed = false;
 
   constructor(readonly halfPeriodMs = BLINK_HALF_PERIOD_MS) {
-    const effect = new KeyframeEffect(null, [{ opacity: 0 }, { opacity: 1 }], {
-      duration: halfPeriodMs,
+    const period = 2 * halfPeriodMs;
+    const effect = new KeyframeEffect(null, [{ opacity: 0 }, { opacity: 1 }, { opacity: 0 }], {
+      duration: period,
       iterations: Infinity,
-      direction: 'alternate',
-      easing: 'linear',
+      easing: `steps(${Math.round(period / BLINK_STEP_MS)})`,
       fill: 'both',
     });
     this.animation = new Animation(effect, document.timeline);
@@ -30,10 +40,10 @@ export class BlinkController {
     return this.animation.playState === 'running';
   }
 
-  /** The current opacity, 0.0 to 1.0. */
+  /** The current opacity, 0.0 to 1.0: the fade's value at the start of the current step. */
   get value(): number {
-    const t = Number(this.animation.currentTime ?? 0);
-    const phase = (t % (2 * this.halfPeriodMs)) / this.halfPeriodMs;
+    const t = Number(this.animation.currentTime ?? 0) % (2 * this.halfPeriodMs);
+    const phase = (Math.floor(t / BLINK_STEP_MS) * BLINK_STEP_MS) / this.halfPeriodMs;
     return phase <= 1 ? phase : 2 - phase;
   }
 
@@ -76,7 +86,10 @@ function runDrawn(): void {
     try {
       action();
     } catch (e) {
-      reportError(e);
+      // Reported as uncaught, without stopping the other actions.
+      setTimeout(() => {
+        throw e;
+      });
     }
   }
 }

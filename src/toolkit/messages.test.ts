@@ -4,9 +4,9 @@ import { MessageHost } from './messages';
 afterEach(() => vi.useRealTimers());
 
 describe('MessageHost', () => {
-  it('shows messages one behind the other, each for its display time', () => {
+  it('shows messages one behind the other, each for 4000 ms', () => {
     vi.useFakeTimers();
-    const host = new MessageHost(4000);
+    const host = new MessageHost();
     host.show('Connecting to /');
     host.show('Error connecting to /');
     expect(host.current.value?.text).toBe('Connecting to /');
@@ -24,7 +24,7 @@ describe('MessageHost', () => {
 
   it('queues a message shown in the gap after another, and gives each its full time', () => {
     vi.useFakeTimers();
-    const host = new MessageHost(4000);
+    const host = new MessageHost();
     host.show('A');
     vi.advanceTimersByTime(4050);
     expect(host.current.value).toBeNull();

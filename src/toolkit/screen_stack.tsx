@@ -3,7 +3,7 @@
 import { createContext, Fragment, type ComponentChildren, type VNode } from 'preact';
 import { useContext, useLayoutEffect } from 'preact/hooks';
 import { signal } from '@preact/signals';
-import { FocusScopeNode, focusManager } from './focus';
+import { FocusScopeNode, focusManager, type KeyHandler } from './focus';
 import { Focus } from './focus_view';
 
 export type RouteKind = 'page' | 'overlay';
@@ -13,6 +13,8 @@ export interface OverlayOptions {
   barrierColor: string;
   /** Whether a tap on the barrier pops the overlay. */
   barrierDismissible: boolean;
+  /** Sees the keys that nothing inside the overlay took. */
+  onKey?: KeyHandler;
 }
 
 /** Lets a screen intercept back requests (see `BackGuard`). */
@@ -145,7 +147,9 @@ function RouteView({ route, covered, first }: { route: Route; covered: boolean; 
   const overlay = route.overlay;
   const body = (
     <RouteContext.Provider value={route}>
-      <Focus node={route.scope}>{route.content}</Focus>
+      <Focus node={route.scope} onKey={overlay?.onKey}>
+        {route.content}
+      </Focus>
     </RouteContext.Provider>
   );
   if (!overlay) {

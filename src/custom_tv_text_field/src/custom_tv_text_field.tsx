@@ -4,13 +4,14 @@ import { Component, type VNode } from 'preact';
 import { useContext, useMemo } from 'preact/hooks';
 import { signal, useComputed, type ReadonlySignal, type Signal } from '@preact/signals';
 import { BlinkController, ScrollController } from '../../toolkit/animation';
-import { FocusNode } from '../../toolkit/focus';
+import { FocusNode, type KeyResult } from '../../toolkit/focus';
+import type { KeyEvent } from '../../keys/key_event';
 import { FormContext, type FormState } from '../../toolkit/form';
 import type { GlobalKey } from '../../toolkit/global_key';
 import { RouteContext, type ScreenStack } from '../../toolkit/screen_stack';
 import type { TextModel } from '../../toolkit/text_model';
 import { CustomKeyboard } from './keyboard_controller';
-import { KeyboardController, type KeyboardType } from './keyboard_model';
+import { closesEmptyOverlay, KeyboardController, type KeyboardType } from './keyboard_model';
 import { validateText, type TextFieldType } from './validation';
 import './custom_tv_text_field.css';
 
@@ -62,6 +63,8 @@ export class CustomTVTextFieldState extends Component<StateProps> {
   declare private _scrollController: ScrollController;
   readonly _overlayShown = signal(false);
   readonly _errorText = signal<string | null>(null);
+  /** `isFocused`, followed by the box's class and the caret alone. */
+  private readonly _focused = signal(false);
   readonly _focusNode = new FocusNode('keyboard');
   private _setUp = false;
   private _unregisterForm: (() => void) | null = null;
@@ -69,6 +72,8 @@ export class CustomTVTextFieldState extends Component<StateProps> {
   // field was set up with): one element each, so a redraw skips them.
   declare private _hiddenInput: VNode;
   declare private _errorLine: VNode;
+  /** The box, kept while no field of the configuration but `isFocused` changes. */
+  private _display: { vnode: VNode; props: StateProps } | null = null;
 
   /** The on-screen keyboard's buffer (for tests and the keyboard overlay). */
   get keyboardController(): KeyboardController {
@@ -82,6 +87,7 @@ export class CustomTVTextFieldState extends Component<StateProps> {
   override componentWillMount(): void {
     if (this._setUp) throw new Error('CustomTVTextFieldState set up twice');
     this._setUp = true;
+    this._focused.value = this.props.isFocused;
     this._scrollController = new ScrollController();
     this._initController();
     this._initAnimation();
@@ -117,6 +123,7 @@ export class CustomTVTextFieldState extends Component<StateProps> {
 
   override componentDidUpdate(prev: StateProps): void {
     if (prev.isFocused === this.props.isFocused) return;
+    this._focused.value = this.props.isFocused;
     if (this.props.isFocused) {
       this._blinkController.start();
       this._scrollToEnd();
@@ -196,28 +203,56 @@ export class CustomTVTextFieldState extends Component<StateProps> {
           />
         </div>
       ),
-      { barrierColor: 'rgba(0, 0, 0, 0.01)', barrierDismissible: false },
+      {
+        barrierColor: 'rgba(0, 0, 0, 0.01)',
+        barrierDismissible: false,
+        onKey: this._onEmptyOverlayKey,
+      },
     );
   }
 
+  /** Keys that reach the overlay while the keyboard is hidden in it. */
+  private readonly _onEmptyOverlayKey = (_node: FocusNode, event: KeyEvent): KeyResult => {
+    if (this._keyboardController.isVisible || !closesEmptyOverlay(event)) return 'ignored';
+    this.props.stack?.maybePop();
+    return 'handled';
+  };
+
   private readonly _onTextFieldTapped = (): void => this.openKeyboard();
 
-  override render() {
+  private _fieldDisplay(): VNode {
     const p = this.props;
+    if (!this._display || _changedBesidesFocus(this._display.props, p)) {
+      const vnode = (
+        <_FieldDisplay
+          {...p}
+          focused={this._focused}
+          blink={this._blinkController}
+          scrollController={this._scrollController}
+        />
+      );
+      this._display = { vnode, props: p };
+    }
+    return this._display.vnode;
+  }
+
+  override render() {
     return (
       <div class="tv-field">
         <div class="tv-field-input" onClick={this._onTextFieldTapped}>
           {this._hiddenInput}
-          <_FieldDisplay
-            {...p}
-            blink={this._blinkController}
-            scrollController={this._scrollController}
-          />
+          {this._fieldDisplay()}
         </div>
         {this._errorLine}
       </div>
     );
   }
+}
+
+function _changedBesidesFocus(a: StateProps, b: StateProps): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof StateProps>;
+  for (const k of keys) if (k !== 'isFocused' && a[k] !== b[k]) return true;
+  return false;
 }
 
 /** A read-only platform input bound to the text; it only takes taps. */
@@ -239,6 +274,7 @@ function _HiddenInput({ text, onTap }: { text: ReadonlySignal<string>; onTap: ()
 }
 
 interface DisplayProps extends StateProps {
+  focused: ReadonlySignal<boolean>;
   blink: BlinkController;
   scrollController: ScrollController;
 }
@@ -267,17 +303,18 @@ function _buildDecoration(p: DisplayProps): Record<string, string> {
 }
 
 function _FieldDisplay(p: DisplayProps) {
+  // Bound to the class itself: a change of the focus redraws no component.
+  const boxClass = useComputed(() =>
+    p.focused.value ? 'tv-field-box tv-field-box-focused' : 'tv-field-box',
+  );
   return (
-    <div
-      class={p.isFocused ? 'tv-field-box tv-field-box-focused' : 'tv-field-box'}
-      style={_buildDecoration(p)}
-    >
+    <div class={boxClass} style={_buildDecoration(p)}>
       <span class="tv-field-icon">{p.prefixIcon}</span>
       <_TextLine
         text={p.controller.signal}
         hintText={p.hintText}
         textStyle={p.textStyle}
-        isFocused={p.isFocused}
+        focused={p.focused}
         blink={p.blink}
         scrollController={p.scrollController}
       />
@@ -289,19 +326,12 @@ interface TextLineProps {
   text: ReadonlySignal<string>;
   hintText: string;
   textStyle: TextStyle | undefined;
-  isFocused: boolean;
+  focused: ReadonlySignal<boolean>;
   blink: BlinkController;
   scrollController: ScrollController;
 }
 
-function _TextLine({
-  text,
-  hintText,
-  textStyle,
-  isFocused,
-  blink,
-  scrollController,
-}: TextLineProps) {
+function _TextLine({ text, hintText, textStyle, focused, blink, scrollController }: TextLineProps) {
   // Redrawn when the text turns empty or not; the text itself is bound to its
   // node, so typing redraws no component.
   const empty = useComputed(() => text.value.length === 0).value;
@@ -314,10 +344,21 @@ function _TextLine({
         >
           {empty ? hintText : text}
         </span>
-        {isFocused && <_Cursor height={CURSOR_HEIGHT} blink={blink} />}
+        <_CursorWhileFocused focused={focused} blink={blink} />
       </span>
     </div>
   );
+}
+
+/** The caret, there only while the field is focused: the one part a focus change redraws. */
+function _CursorWhileFocused({
+  focused,
+  blink,
+}: {
+  focused: ReadonlySignal<boolean>;
+  blink: BlinkController;
+}) {
+  return focused.value ? <_Cursor height={CURSOR_HEIGHT} blink={blink} /> : null;
 }
 
 function _Cursor({ height, blink }: { height: number; blink: BlinkController }) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyEvent } from '../../keys/key_event';
 import {
+  closesEmptyOverlay,
   KeyboardController,
   KeyboardType,
   actionForLabel,
@@ -250,5 +251,19 @@ describe('keyboardCommandFor', () => {
     ['other key', ev('down', 'Other'), null],
   ])('%s', (_name, event, command) => {
     expect(keyboardCommandFor(event)).toEqual(command);
+  });
+});
+
+describe('closesEmptyOverlay', () => {
+  it.each<[KeyEvent['key'], KeyEvent['kind'], boolean]>([
+    ['Escape', 'down', true],
+    ['Exit', 'down', true],
+    ['Escape', 'repeat', false],
+    ['Exit', 'up', false],
+    // Back reaches the platform's back request instead.
+    ['Back', 'down', false],
+    ['Down', 'down', false],
+  ])('%s %s: %s', (key, kind, closes) => {
+    expect(closesEmptyOverlay({ kind, key, character: null })).toBe(closes);
   });
 });

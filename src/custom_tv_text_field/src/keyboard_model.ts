@@ -198,7 +198,7 @@ const FUNCTION_KEY_ACTIONS: Readonly<Record<string, KeyAction>> = freezeValues({
 
 /** What pressing the key with this label does; any other label types itself. */
 export function actionForLabel(label: string): KeyAction {
-  return Object.hasOwn(FUNCTION_KEY_ACTIONS, label)
+  return Object.prototype.hasOwnProperty.call(FUNCTION_KEY_ACTIONS, label)
     ? FUNCTION_KEY_ACTIONS[label]
     : { kind: 'character', text: label };
 }
@@ -236,6 +236,14 @@ export function keyboardCommandFor(event: KeyEvent): KeyboardCommand | null {
   const first = text.charCodeAt(0);
   if (first < 32 || first === 127) return null;
   return { kind: 'type', text };
+}
+
+/**
+ * Whether a key closes the overlay that a hidden keyboard leaves behind, as
+ * Back does: remotes that send Escape or Exit for Back have no other way out.
+ */
+export function closesEmptyOverlay(event: KeyEvent): boolean {
+  return event.kind === 'down' && (event.key === 'Escape' || event.key === 'Exit');
 }
 
 /** Width of the key with this label for the base key width `k`. */

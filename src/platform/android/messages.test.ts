@@ -3,6 +3,13 @@ import { parseShellMessage, replyFits } from './messages';
 
 const json = (v: unknown) => JSON.stringify(v);
 const KEY = { type: 'host.key', action: 'keydown', key: 'a', repeat: false };
+const ERROR = {
+  type: 'view.error',
+  view: 2,
+  url: 'http://h:1/',
+  description: 'net::ERR_CONNECTION_REFUSED',
+  reason: 'refused',
+};
 const PERMISSION = {
   type: 'view.permission',
   view: 2,
@@ -36,6 +43,7 @@ describe('the shell’s messages', () => {
       { kind: 'view', event: { type: 'view.gone', view: 2, crashed: true } },
     ],
     [{ event: KEY }, { kind: 'app', event: KEY }],
+    [{ event: ERROR }, { kind: 'view', event: ERROR }],
   ])('takes %j', (message, parsed) => {
     expect(parseShellMessage(json(message))).toEqual(parsed);
   });
@@ -55,6 +63,11 @@ describe('the shell’s messages', () => {
     ['a key press of another kind', json({ event: { ...KEY, action: 'keypress' } })],
     ['an empty key', json({ event: { ...KEY, key: '' } })],
     ['progress over 100', json({ event: { type: 'view.progress', view: 1, percent: 101 } })],
+    ['a load error without its reason', json({ event: { ...ERROR, reason: undefined } })],
+    [
+      'a load error with a reason the app does not know',
+      json({ event: { ...ERROR, reason: 'x' } }),
+    ],
     ['a key that is not text', json({ event: { type: 'view.key', view: 1, key: 38 } })],
     [
       'a permission without resources',
@@ -92,7 +105,15 @@ describe('the shell’s messages', () => {
     ['view.evaluate', { value: null }, true],
     ['view.evaluate', {}, false],
     ['view.focus', { ok: null }, true],
+    ['http.get', { ok: true, error: 'x' }, false],
+    ['http.get', { ok: false, status: 200, body: '' }, false],
     ['app.exit', { ok: false }, false],
+    ['app.resume', { url: 'http://h:1/a', reason: null }, true],
+    ['app.resume', { url: null, reason: 'the page crashed 4 times' }, true],
+    ['app.resume', { url: null }, false],
+    ['app.resume', { url: 1, reason: null }, false],
+    // The shell refuses it.
+    ['view.keys', { ok: true }, false],
   ] as const)('checks the reply to %s: %j', (op, reply, fits) => {
     expect(replyFits(op, reply)).toBe(fits);
   });

@@ -2,6 +2,7 @@
 // them. Every message on the port is a JSON string.
 import { LIMITS, type HostAppEvent, type HostEvent, type HostOp } from '../desktop/protocol';
 import { isFailureReason } from '../shared/http_failure';
+import CHANNEL_TABLE from './channel_table.json';
 
 /** The message the shell posts to the app page with the port. */
 export const PORT_MESSAGE = 'tvHost';
@@ -14,15 +15,38 @@ export type ShellMessage =
 
 type Plain = Record<string, unknown>;
 
+/** The field sets a message may have, besides its "op" or "type". */
+type Shapes = readonly (readonly string[])[];
+
+/** Each request's fields and its replies' field sets, by op; the ops the shell refuses. */
+export const REQUESTS: Readonly<Record<string, { fields: readonly string[]; replies: Shapes }>> =
+  CHANNEL_TABLE.requests;
+export const REFUSED_OPS: readonly string[] = CHANNEL_TABLE.refused;
+/** Each event's field sets, by type. */
+export const EVENTS: Readonly<Record<string, Shapes>> = CHANNEL_TABLE.events;
+
 function isPlain(v: unknown): v is Plain {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** `v`'s fields when it has exactly `lead` and one of `shapes`, else null. */
+function shaped(
+  v: unknown,
+  shapes: Shapes | undefined,
+  lead: readonly string[] = [],
+): Plain | null {
+  if (!isPlain(v) || !shapes) return null;
+  const have = Object.keys(v);
+  const fits = shapes.some(
+    (shape) =>
+      have.length === lead.length + shape.length && [...lead, ...shape].every((k) => k in v),
+  );
+  return fits ? v : null;
+}
+
 /** `v`'s fields when it is an object with exactly `keys`, else null. */
 function exactly(v: unknown, keys: readonly string[]): Plain | null {
-  if (!isPlain(v)) return null;
-  const have = Object.keys(v);
-  return have.length === keys.length && keys.every((k) => k in v) ? v : null;
+  return shaped(v, [keys]);
 }
 
 const MAX_ID = 2 ** 31 - 1;
@@ -42,51 +66,39 @@ function resources(v: unknown): string[] | null {
   return out;
 }
 
+/** The event `e`, whose fields are those the table names for its type. */
 function viewEvent(e: Plain): HostEvent | null {
   const view = e.view;
   if (!isId(view)) return null;
-  const url = (f: Plain) => (isText(f.url, LIMITS.urlChars) ? f.url : null);
+  const url = isText(e.url, LIMITS.urlChars) ? e.url : null;
   switch (e.type) {
     case 'view.progress': {
-      const f = exactly(e, ['type', 'view', 'percent']);
-      const p = f?.percent;
+      const p = e.percent;
       return typeof p === 'number' && Number.isInteger(p) && p >= 0 && p <= 100
         ? { type: e.type, view, percent: p }
         : null;
     }
     case 'view.loadStart':
     case 'view.loadStop':
-    case 'view.history': {
-      const f = exactly(e, ['type', 'view', 'url']);
-      const u = f && url(f);
-      return u === null || u === undefined ? null : { type: e.type, view, url: u };
-    }
-    case 'view.error': {
-      const f = exactly(e, ['type', 'view', 'url', 'description']);
-      const u = f && url(f);
-      if (!f || u === null || !isText(f.description, LIMITS.consoleChars)) return null;
-      return { type: e.type, view, url: u, description: f.description };
-    }
-    case 'view.console': {
-      const f = exactly(e, ['type', 'view', 'message']);
-      return f && isText(f.message, LIMITS.consoleChars)
-        ? { type: e.type, view, message: f.message }
+    case 'view.history':
+      return url === null ? null : { type: e.type, view, url };
+    case 'view.error':
+      if (url === null || !isText(e.description, LIMITS.consoleChars)) return null;
+      if (!isFailureReason(e.reason)) return null;
+      return { type: e.type, view, url, description: e.description, reason: e.reason };
+    case 'view.console':
+      return isText(e.message, LIMITS.consoleChars)
+        ? { type: e.type, view, message: e.message }
         : null;
-    }
-    case 'view.key': {
-      const f = exactly(e, ['type', 'view', 'key']);
-      return f && isText(f.key, 64) ? { type: e.type, view, key: f.key } : null;
-    }
+    case 'view.key':
+      return isText(e.key, 64) ? { type: e.type, view, key: e.key } : null;
     case 'view.gone':
-      if (exactly(e, ['type', 'view'])) return { type: e.type, view };
-      return exactly(e, ['type', 'view', 'crashed'])?.crashed === true
-        ? { type: e.type, view, crashed: true }
-        : null;
+      if (!('crashed' in e)) return { type: e.type, view };
+      return e.crashed === true ? { type: e.type, view, crashed: true } : null;
     case 'view.permission': {
-      const f = exactly(e, ['type', 'view', 'request', 'origin', 'resources']);
-      if (!f || !isId(f.request) || !isText(f.origin, LIMITS.urlChars)) return null;
-      const r = resources(f.resources);
-      return r && { type: e.type, view, request: f.request, origin: f.origin, resources: r };
+      if (!isId(e.request) || !isText(e.origin, LIMITS.urlChars)) return null;
+      const r = resources(e.resources);
+      return r && { type: e.type, view, request: e.request, origin: e.origin, resources: r };
     }
     default:
       return null;
@@ -94,12 +106,11 @@ function viewEvent(e: Plain): HostEvent | null {
 }
 
 function appEvent(e: Plain): HostAppEvent | null {
-  if (e.type === 'host.back') return exactly(e, ['type']) ? { type: e.type } : null;
+  if (e.type === 'host.back') return { type: e.type };
   if (e.type !== 'host.key') return null;
-  const f = exactly(e, ['type', 'action', 'key', 'repeat']);
-  if (!f || (f.action !== 'keydown' && f.action !== 'keyup')) return null;
-  if (!isText(f.key, 64) || f.key.length === 0 || typeof f.repeat !== 'boolean') return null;
-  return { type: e.type, action: f.action, key: f.key, repeat: f.repeat };
+  if (e.action !== 'keydown' && e.action !== 'keyup') return null;
+  if (!isText(e.key, 64) || e.key.length === 0 || typeof e.repeat !== 'boolean') return null;
+  return { type: e.type, action: e.action, key: e.key, repeat: e.repeat };
 }
 
 /** The shell's message `data` if it is well formed, else null. */
@@ -113,12 +124,13 @@ export function parseShellMessage(data: unknown): ShellMessage | null {
   }
   if (!isPlain(raw)) return null;
   if ('event' in raw) {
-    const e = exactly(raw, ['event'])?.event;
-    if (!isPlain(e)) return null;
+    const event = exactly(raw, ['event'])?.event;
+    const e = isPlain(event) && typeof event.type === 'string' ? event : null;
+    if (!e || !shaped(e, EVENTS[e.type as string], ['type'])) return null;
     const app = appEvent(e);
     if (app) return { kind: 'app', event: app };
-    const event = viewEvent(e);
-    return event && { kind: 'view', event };
+    const view = viewEvent(e);
+    return view && { kind: 'view', event: view };
   }
   const id = raw.id;
   if (!isId(id)) return null;
@@ -131,47 +143,44 @@ export function parseShellMessage(data: unknown): ShellMessage | null {
   return null;
 }
 
-const okTrue = (r: Plain) => exactly(r, ['ok']) !== null && r.ok === true;
-
 /** Whether `reply` has the shape of the reply to `op`. */
 export function replyFits(op: HostOp, reply: unknown): boolean {
-  if (!isPlain(reply)) return false;
+  const r = shaped(reply, REQUESTS[op]?.replies);
+  if (!r) return false;
   switch (op) {
-    case 'prefs.load': {
-      const values = exactly(reply, ['values'])?.values;
-      return isPlain(values) && Object.values(values).every((v) => typeof v === 'string');
-    }
+    case 'prefs.load':
+      return isPlain(r.values) && Object.values(r.values).every((v) => typeof v === 'string');
     case 'prefs.set':
     case 'view.create':
-      return exactly(reply, ['ok']) !== null && typeof reply.ok === 'boolean';
+      return typeof r.ok === 'boolean';
     case 'http.get':
-      if (reply.ok === true) {
-        return (
-          exactly(reply, ['ok', 'status', 'body']) !== null &&
-          Number.isInteger(reply.status) &&
-          typeof reply.body === 'string'
-        );
+      if (r.ok === true) {
+        return 'status' in r && Number.isInteger(r.status) && typeof r.body === 'string';
       }
       // An error reply may say why; a reason it names must be one the app knows.
       return (
-        reply.ok === false &&
-        typeof reply.error === 'string' &&
-        (exactly(reply, ['ok', 'error']) !== null ||
-          (exactly(reply, ['ok', 'error', 'reason']) !== null && isFailureReason(reply.reason)))
+        r.ok === false &&
+        typeof r.error === 'string' &&
+        !('status' in r) &&
+        (!('reason' in r) || isFailureReason(r.reason))
       );
     case 'engine.contentDebugging':
-      return exactly(reply, ['enabled']) !== null && typeof reply.enabled === 'boolean';
+      return typeof r.enabled === 'boolean';
     case 'view.evaluate':
-      return exactly(reply, ['value']) !== null;
+      return true;
     case 'view.focus':
-      return (
-        exactly(reply, ['ok']) !== null && (typeof reply.ok === 'boolean' || reply.ok === null)
-      );
+      return typeof r.ok === 'boolean' || r.ok === null;
+    case 'app.resume': {
+      const fits = (v: unknown) => v === null || isText(v, LIMITS.urlChars);
+      return fits(r.url) && fits(r.reason);
+    }
     case 'view.dispose':
-    case 'view.keys':
     case 'app.exit':
     case 'view.bounds':
     case 'view.permissionAnswer':
-      return okTrue(reply);
+      return r.ok === true;
+    case 'view.keys':
+      // The shell refuses it: no reply fits.
+      return false;
   }
 }

@@ -1,15 +1,10 @@
 // The hosted page is a native view over the app's WebView: it is kept on the
-// rectangle of its container in the app page, below the load-progress bar
-// while a page loads, so the bar stays visible.
+// rectangle of its container in the app page. It stays there while a page
+// loads (no layout and resize for the page at each load): the shell draws the
+// load-progress bar over it.
 import { LIMITS, type ViewBounds } from '../desktop/protocol';
 import type { HostCall } from '../shared/host_services';
 import type { ViewPlacement } from '../shared/host_web_view';
-
-/**
- * The CSS property, set around the web view's container, that tells how
- * much of its top is drawn over while a page loads (the progress bar).
- */
-export const LOADING_INSET_PROPERTY = '--web-view-loading-inset';
 
 interface Rect {
   left: number;
@@ -20,14 +15,13 @@ interface Rect {
 
 const clamp = (v: number) => Math.min(Math.max(Number.isFinite(v) ? v : 0, 0), LIMITS.boundsPx);
 
-/** Where the view goes: `rect`, less the top `inset` while loading. */
-export function viewBounds(rect: Rect, inset: number, loading: boolean): ViewBounds {
-  const cut = loading ? Math.min(clamp(inset), clamp(rect.height)) : 0;
+/** Where the view goes: `rect`, within the bounds the shell takes. */
+export function viewBounds(rect: Rect): ViewBounds {
   return {
     left: clamp(rect.left),
-    top: clamp(rect.top + cut),
+    top: clamp(rect.top),
     width: clamp(rect.width),
-    height: clamp(rect.height - cut),
+    height: clamp(rect.height),
   };
 }
 
@@ -44,15 +38,9 @@ function same(a: ViewBounds | null, b: ViewBounds): boolean {
 /** Keeps view `view` on `container`, sending 'view.bounds' whenever its place changes. */
 export function placeOver(call: HostCall): (view: number, container: HTMLElement) => ViewPlacement {
   return (view, container) => {
-    let loading = true;
     let sent: ViewBounds | null = null;
     const update = () => {
-      const rect = container.getBoundingClientRect();
-      // The app's viewport may be scaled: the inset is in the container's own pixels.
-      const scale = container.offsetHeight > 0 ? rect.height / container.offsetHeight : 1;
-      const inset =
-        parseFloat(getComputedStyle(container).getPropertyValue(LOADING_INSET_PROPERTY)) || 0;
-      const bounds = viewBounds(rect, inset * scale, loading);
+      const bounds = viewBounds(container.getBoundingClientRect());
       if (same(sent, bounds)) return;
       sent = bounds;
       void call({ op: 'view.bounds', view, ...bounds }).catch(() => null);
@@ -72,12 +60,6 @@ export function placeOver(call: HostCall): (view: number, container: HTMLElement
     for (const m of moves) window.addEventListener(m, onMove, true);
     update();
     return {
-      progress(percent) {
-        const now = percent < 100;
-        if (now === loading) return;
-        loading = now;
-        update();
-      },
       stop() {
         observer.disconnect();
         for (const m of moves) window.removeEventListener(m, onMove, true);

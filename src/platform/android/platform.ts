@@ -31,6 +31,7 @@ export function androidPlatform(
     defaultServerAddress: builtInServerAddress(),
     app: {
       exit: () => void call({ op: 'app.exit' }).catch(() => null),
+      resume: () => call({ op: 'app.resume' }),
       onBack: (listener) =>
         channel.listenToApp((e) => {
           if (e.type === 'host.back') listener();

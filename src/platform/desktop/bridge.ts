@@ -4,6 +4,7 @@ import {
   HOST_BINDING,
   HOST_CONFIG,
   HOST_EVENTS,
+  HOST_PREFERENCES,
   type HostConfig,
   type HostEvent,
   type HostReplies,
@@ -23,12 +24,22 @@ export function desktopHostConfig(): HostConfig | null {
   if (typeof g[HOST_BINDING] !== 'function' || typeof config !== 'object' || config === null) {
     return null;
   }
-  const { defaultServerAddress, backKeys } = config as Record<string, unknown>;
+  const { defaultServerAddress, backKeys, contentDebugging } = config as Record<string, unknown>;
   if (typeof defaultServerAddress !== 'string') return null;
   return {
     defaultServerAddress,
     backKeys: Array.isArray(backKeys) ? backKeys.filter(isOptionalBackKey) : [],
+    ...(contentDebugging === false ? { contentDebugging } : {}),
   };
+}
+
+/** The preferences the launcher handed the document at its start, or null when it handed none. */
+export function handedPreferences(): Map<string, string> | null {
+  const values = globals()[HOST_PREFERENCES];
+  if (typeof values !== 'object' || values === null || Array.isArray(values)) return null;
+  const entries = Object.entries(values as Record<string, unknown>);
+  if (!entries.every(([, v]) => typeof v === 'string')) return null;
+  return new Map(entries as [string, string][]);
 }
 
 /** Sends one request; rejects when there is no launcher or it refuses the request. */

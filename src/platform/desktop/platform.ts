@@ -1,7 +1,7 @@
 import type { Platform } from '../types';
 import { hostHttpClient, hostPreferences, hostWebEngine } from '../shared/host_services';
 import { reported } from '../shared/report';
-import { callHost, desktopHostConfig } from './bridge';
+import { callHost, desktopHostConfig, handedPreferences } from './bridge';
 import { desktopWebViewHost } from './web_view';
 
 /** True when the app runs in the desktop launcher's page. */
@@ -13,10 +13,12 @@ export function desktopPlatform(): Platform {
   const config = desktopHostConfig();
   if (!config) throw new Error('not running under the desktop launcher');
   return {
-    preferences: hostPreferences(callHost),
+    // Read from what the launcher handed the page at its start, where it did.
+    preferences: hostPreferences(callHost, handedPreferences()),
     // The launcher never opens a debugging port or DevTools, so content
-    // debugging stays off; the request only confirms it.
-    webEngine: hostWebEngine(callHost),
+    // debugging stays off; where it says so at start, switching it off asks
+    // nothing, else the request only confirms it.
+    webEngine: hostWebEngine(callHost, config.contentDebugging === false),
     // From the launcher's Node side: no cross-origin rules apply there.
     http: hostHttpClient(callHost),
     webViews: desktopWebViewHost,

@@ -27,7 +27,20 @@ export interface HostConfig {
   defaultServerAddress: string;
   /** Keys the launcher was told to treat as Back too (`--back-key`). */
   backKeys: OptionalBackKey[];
+  /**
+   * The launcher's fixed answer to the content debugging switch: false, it
+   * never opens DevTools. Given, the app need not ask at start.
+   */
+  contentDebugging?: false;
 }
+
+/**
+ * The stored preferences as the launcher had them when the document started
+ * (`Record<string, string>`), set before any script of the page runs and set
+ * again for the next document after each save: the app reads them at start
+ * without a round trip.
+ */
+export const HOST_PREFERENCES = 'tvHostPreferences';
 
 /** Permission resources a hosted page can be granted. */
 export const PERMISSION_RESOURCES = ['camera', 'microphone', 'geolocation'] as const;
@@ -68,6 +81,11 @@ export type HostRequest =
   | { op: 'view.dispose'; view: number }
   /** Leave the app: Back reached the bottom of the screen stack. */
   | { op: 'app.exit' }
+  /**
+   * Android only: what a new app page shows first, after the web renderer
+   * (which the app page shares with the hosted page) ended under the last one.
+   */
+  | { op: 'app.resume' }
   // Android only: the hosted view is a native view placed over the app's.
   | ({ op: 'view.bounds'; view: number } & ViewBounds)
   | {
@@ -113,6 +131,8 @@ export interface HostReplies {
   'view.keys': { ok: true };
   'view.dispose': { ok: true };
   'app.exit': { ok: true };
+  /** `url`: open the web client page there again; `reason`: why the user is at the connect screen. */
+  'app.resume': { url: string | null; reason: string | null };
   'view.bounds': { ok: true };
   'view.permissionAnswer': { ok: true };
 }
@@ -122,7 +142,14 @@ export type HostEvent =
   | { type: 'view.loadStart'; view: number; url: string }
   | { type: 'view.loadStop'; view: number; url: string }
   | { type: 'view.history'; view: number; url: string }
-  | { type: 'view.error'; view: number; url: string; description: string }
+  /** The main frame failed to load; `reason` (Android): why, in the server check's terms. */
+  | {
+      type: 'view.error';
+      view: number;
+      url: string;
+      description: string;
+      reason?: HttpFailureReason;
+    }
   | { type: 'view.console'; view: number; message: string }
   /**
    * A key the launcher took from the hosted page: its DOM `key` value, on its

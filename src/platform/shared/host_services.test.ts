@@ -33,4 +33,33 @@ describe('host services at the platform boundary', () => {
     expect(failure).toBeInstanceOf(HttpFailure);
     expect((failure as HttpFailure).reason).toBe(reason);
   });
+
+  it('start from the values the host handed the page, asking nothing until a save', async () => {
+    const calls: string[] = [];
+    const call = ((r: { op: string }) => {
+      calls.push(r.op);
+      return Promise.resolve({ ok: true });
+    }) as unknown as HostCall;
+    const load = hostPreferences(call, new Map([['url', 'http://10.0.0.5:3000/']]));
+    const prefs = await load();
+    expect(prefs.getString('url')).toBe('http://10.0.0.5:3000/');
+    expect(calls).toEqual([]);
+    expect(await prefs.setString('url', 'http://10.0.0.6:3000/')).toBe(true);
+    expect((await load()).getString('url')).toBe('http://10.0.0.6:3000/');
+    expect(calls).toEqual(['prefs.set']);
+  });
+
+  it.each([
+    ['a host that keeps it off, switching off', true, false, []],
+    ['a host that keeps it off, switching on', true, true, ['engine.contentDebugging']],
+    ['any other host, switching off', false, false, ['engine.contentDebugging']],
+  ])('debugging switch: %s', async (_name, fixedOff, enabled, asked) => {
+    const calls: string[] = [];
+    const call = ((r: { op: string }) => {
+      calls.push(r.op);
+      return Promise.resolve({ enabled: false });
+    }) as unknown as HostCall;
+    await hostWebEngine(call, fixedOff).setContentDebuggingEnabled(enabled);
+    expect(calls).toEqual(asked);
+  });
 });

@@ -36,9 +36,17 @@ class HostPreferences implements PreferenceStore {
   }
 }
 
-/** The store's loader: the first call loads it, later calls yield the same store. */
-export function hostPreferences(call: HostCall): () => Promise<PreferenceStore> {
+/**
+ * The store's loader: the first call loads it, later calls yield the same
+ * store. With `handed`, the values the host gave the page at its start, it
+ * asks the host nothing before the first save.
+ */
+export function hostPreferences(
+  call: HostCall,
+  handed: Map<string, string> | null = null,
+): () => Promise<PreferenceStore> {
   let instance: Promise<PreferenceStore> | null = null;
+  if (handed) instance = Promise.resolve(new HostPreferences(call, new Map(handed)));
   return () =>
     (instance ??= call({ op: 'prefs.load' }).then(
       ({ values }) => new HostPreferences(call, new Map(Object.entries(values))),
@@ -68,9 +76,11 @@ export function hostHttpClient(call: HostCall): HttpClient {
   };
 }
 
-export function hostWebEngine(call: HostCall): WebEngine {
+/** `fixedOff`: the host keeps content debugging off whatever is asked, so switching it off asks nothing. */
+export function hostWebEngine(call: HostCall, fixedOff = false): WebEngine {
   return {
     async setContentDebuggingEnabled(enabled: boolean): Promise<void> {
+      if (fixedOff && !enabled) return;
       await call({ op: 'engine.contentDebugging', enabled }).catch(
         reported('switching content debugging', null),
       );

@@ -22,8 +22,6 @@ export interface ViewChannel {
 
 /** Keeps a native view placed over its container. */
 export interface ViewPlacement {
-  /** The view's last reported load progress. */
-  progress(percent: number): void;
   stop(): void;
 }
 
@@ -188,7 +186,6 @@ export function hostWebViewHost(
         if (!open) return;
         switch (e.type) {
           case 'view.progress':
-            placement?.progress(e.percent);
             return callbacks.onProgressChanged(handle, e.percent);
           case 'view.loadStart':
             return callbacks.onLoadStart?.(handle, e.url);

@@ -73,6 +73,7 @@ final class HostRequest {
     switch (op) {
       case "prefs.load":
       case "app.exit":
+      case "app.resume":
         record(o, op, "op");
         return r;
       case "prefs.set":

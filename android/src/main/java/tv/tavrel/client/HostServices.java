@@ -1,6 +1,7 @@
 package tv.tavrel.client;
 
 import android.os.Handler;
+import android.webkit.ValueCallback;
 import android.webkit.WebView;
 import java.io.IOException;
 import java.util.concurrent.ExecutorService;
@@ -13,26 +14,57 @@ final class HostServices implements HostChannel.Requests {
     void exit();
   }
 
-  private final SharedPreferenceStore prefs;
+  /** What a new app page is to show first, after the renderer ended under the last one. */
+  interface Resume {
+    JSONObject take();
+
+    /** The user left the hosted page. */
+    void reset();
+  }
+
+  private final PreferenceFile prefs;
   private final HostedWebViews views;
   private final ExecutorService background;
   private final ExecutorService writes;
   private final Handler main;
   private final AppExit exit;
+  private final Resume resume;
 
   /** `writes` runs the preference writes, in order; `background` the other blocking work. */
-  HostServices(SharedPreferenceStore prefs, HostedWebViews views, ExecutorService background,
-      ExecutorService writes, Handler main, AppExit exit) {
+  HostServices(PreferenceFile prefs, HostedWebViews views, ExecutorService background,
+      ExecutorService writes, Handler main, AppExit exit, Resume resume) {
     this.prefs = prefs;
     this.views = views;
     this.background = background;
     this.writes = writes;
     this.main = main;
     this.exit = exit;
+    this.resume = resume;
   }
 
   private static JSONObject ok(Object value) {
     return HostChannel.message("ok", value);
+  }
+
+  /** Answers `ex` on the UI thread, from a background task. */
+  private void reply(final HostChannel.Exchange ex, final JSONObject reply) {
+    main.post(new Runnable() {
+      @Override
+      public void run() {
+        ex.reply(reply);
+      }
+    });
+  }
+
+  private static JSONObject httpGet(HostRequest r) {
+    try {
+      HttpGet.Response res = HttpGet.get(r.url, r.timeoutMs, r.maxBytes);
+      return HostChannel.message("ok", true, "status", res.status, "body", res.body);
+    } catch (IOException e) {
+      String why = e.getMessage();
+      return HostChannel.message("ok", false, "error", why != null ? why : "failed",
+          "reason", HttpGet.reasonOf(e));
+    }
   }
 
   @Override
@@ -42,24 +74,19 @@ final class HostServices implements HostChannel.Requests {
         ex.reply(HostChannel.message("values", prefs.values()));
         return;
       case "prefs.set":
-        writes.execute(() -> {
-          final boolean written = prefs.set(r.key, r.value);
-          main.post(() -> ex.reply(ok(written)));
+        writes.execute(new Runnable() {
+          @Override
+          public void run() {
+            reply(ex, ok(prefs.set(r.key, r.value)));
+          }
         });
         return;
       case "http.get":
-        background.execute(() -> {
-          JSONObject reply;
-          try {
-            HttpGet.Response res = HttpGet.get(r.url, r.timeoutMs, r.maxBytes);
-            reply = HostChannel.message("ok", true, "status", res.status, "body", res.body);
-          } catch (IOException e) {
-            String why = e.getMessage();
-            reply = HostChannel.message("ok", false, "error", why != null ? why : "failed",
-                "reason", HttpGet.reasonOf(e));
+        background.execute(new Runnable() {
+          @Override
+          public void run() {
+            reply(ex, httpGet(r));
           }
-          final JSONObject answer = reply;
-          main.post(() -> ex.reply(answer));
         });
         return;
       case "engine.contentDebugging":
@@ -72,8 +99,12 @@ final class HostServices implements HostChannel.Requests {
         return;
       case "view.evaluate":
         // A view that is gone runs nothing: its script completes with nothing.
-        if (!views.evaluate(r.view, r.source, value ->
-            ex.reply(HostChannel.message("value", value == null ? JSONObject.NULL : value)))) {
+        if (!views.evaluate(r.view, r.source, new ValueCallback<Object>() {
+          @Override
+          public void onReceiveValue(Object value) {
+            ex.reply(HostChannel.message("value", value == null ? JSONObject.NULL : value));
+          }
+        })) {
           ex.reply(HostChannel.message("value", JSONObject.NULL));
         }
         return;
@@ -83,6 +114,7 @@ final class HostServices implements HostChannel.Requests {
         return;
       }
       case "view.dispose":
+        resume.reset();
         views.dispose(r.view);
         ex.reply(ok(true));
         return;
@@ -97,6 +129,9 @@ final class HostServices implements HostChannel.Requests {
       case "app.exit":
         ex.reply(ok(true));
         exit.exit();
+        return;
+      case "app.resume":
+        ex.reply(resume.take());
         return;
       default:
         ex.error("request: unknown op");

@@ -128,7 +128,14 @@ final class HostedViewSettings {
     w.setBlockNetworkImage(s.optBoolean("blockNetworkImage"));
     w.setBlockNetworkLoads(s.optBoolean("blockNetworkLoads"));
     view.setLongClickable(!s.optBoolean("disableContextMenu"));
-    if (s.optBoolean("disableContextMenu")) view.setOnLongClickListener(v -> true);
+    if (s.optBoolean("disableContextMenu")) {
+      view.setOnLongClickListener(new View.OnLongClickListener() {
+        @Override
+        public boolean onLongClick(View v) {
+          return true;
+        }
+      });
+    }
     view.setVerticalScrollBarEnabled(s.optBoolean("verticalScrollBarEnabled"));
     view.setHorizontalScrollBarEnabled(s.optBoolean("horizontalScrollBarEnabled"));
     view.setScrollbarFadingEnabled(s.optBoolean("scrollbarFadingEnabled"));
@@ -151,8 +158,13 @@ final class HostedViewSettings {
     w.setFantasyFontFamily(s.optString("fantasyFontFamily"));
     // Off is the engine's default; on exists from API 33.
     if (Build.VERSION.SDK_INT >= 33 && s.optBoolean("algorithmicDarkeningAllowed")) {
-      w.setAlgorithmicDarkeningAllowed(true);
+      allowDarkening(w);
     }
+  }
+
+  @AboveMinSdk(33)
+  private static void allowDarkening(WebSettings w) {
+    w.setAlgorithmicDarkeningAllowed(true);
   }
 
   private static String text(JSONObject s, String key) {

@@ -2,6 +2,7 @@ package tv.tavrel.client;
 
 import android.graphics.Bitmap;
 import android.net.Uri;
+import android.os.Build;
 import android.os.Handler;
 import android.view.View;
 import android.view.ViewGroup;
@@ -32,6 +33,7 @@ import org.json.JSONTokener;
  * video are reported to the app; they reach no host service themselves.
  */
 final class HostedWebViews {
+
   /** A permission request the app has not answered in this time is denied. */
   static final long PERMISSION_WAIT_MS = 10_000;
 
@@ -72,8 +74,11 @@ final class HostedWebViews {
   private final class Hosted {
     final int id;
     final WebView view;
+    final LoadBar bar;
     final String serverOrigin;
     final boolean console;
+    /** The last http address its page showed: where it is opened again. */
+    String lastUrl;
     final Map<Integer, PendingPermission> permissions = new HashMap<>();
     final List<ValueCallback<Object>> evaluations = new ArrayList<>();
     int nextRequest = 1;
@@ -81,8 +86,13 @@ final class HostedWebViews {
     Hosted(int id, WebView view, String serverOrigin, boolean console) {
       this.id = id;
       this.view = view;
+      this.bar = new LoadBar(view.getContext());
       this.serverOrigin = serverOrigin;
       this.console = console;
+    }
+
+    void shows(String url) {
+      if (url != null && isHttp(Uri.parse(url))) lastUrl = url;
     }
 
     void emit(Object... fields) {
@@ -98,7 +108,7 @@ final class HostedWebViews {
   }
 
   private final FrameLayout root;
-  private final View appView;
+  private View appView;
   private final Handler main;
   private final Events events;
   private final Map<Integer, Hosted> views = new LinkedHashMap<>();
@@ -108,12 +118,43 @@ final class HostedWebViews {
   private WebChromeClient.CustomViewCallback customViewCallback;
   /** The view whose page shows its own full screen. */
   private Hosted customViewOwner;
+  /**
+   * Where the last page whose renderer ended was, for the app page's own
+   * loss that comes with it: kept for LOST_PAGE_MS, well past the one task in
+   * which the engine tells every view of the renderer that ended.
+   */
+  private String lostUrl;
+  static final long LOST_PAGE_MS = 1000;
+  private final Runnable forgetLost = new Runnable() {
+    @Override
+    public void run() {
+      lostUrl = null;
+    }
+  };
 
   HostedWebViews(FrameLayout root, View appView, Handler main, Events events) {
     this.root = root;
     this.appView = appView;
     this.main = main;
     this.events = events;
+  }
+
+  /** API 29+: told when a hosted view's renderer stops or starts answering again. */
+  private RendererWatch.Listener watcher;
+
+  void watchRenderer(RendererWatch.Listener watcher) {
+    this.watcher = watcher;
+  }
+
+  /** The app's WebView was replaced: hosted views go above the new one. */
+  void setAppView(View appView) {
+    this.appView = appView;
+  }
+
+  /** Where the topmost hosted page is, or was when its renderer ended; null for none. */
+  String pageUrl() {
+    int top = top();
+    return top != 0 ? views.get(top).lastUrl : lostUrl;
   }
 
   /** Whether any hosted view is shown. */
@@ -144,16 +185,20 @@ final class HostedWebViews {
     if (views.containsKey(id)) return false;
     WebView view = new WebView(root.getContext());
     final Hosted h = new Hosted(id, view, HostRequest.origin(Uri.parse(url)), console);
+    h.shows(url);
+    lostUrl = null;
     HostedViewSettings.apply(view, settings);
-    view.setDownloadListener((address, agent, disposition, mime, length) -> {
-      // Downloads are refused: the app has no place to keep files.
-    });
+    view.setDownloadListener(new NoDownloads());
     view.setWebViewClient(new Client(h));
+    if (Build.VERSION.SDK_INT >= 29 && watcher != null) RendererWatch.watch(view, watcher);
     view.setWebChromeClient(new ChromeClient(h));
     views.put(id, h);
-    root.addView(view, root.indexOfChild(appView) + views.size(),
-        new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT,
-            ViewGroup.LayoutParams.MATCH_PARENT));
+    // Each view with its bar above it, above the app's WebView and the views before it.
+    int at = root.indexOfChild(appView) + 2 * views.size() - 1;
+    root.addView(view, at, new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT,
+        ViewGroup.LayoutParams.MATCH_PARENT));
+    root.addView(h.bar, at + 1, barParams(new FrameLayout.LayoutParams(
+        ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT)));
     double[] place = places.get(id);
     if (place != null) bounds(id, place[0], place[1], place[2], place[3]);
     view.loadUrl(url);
@@ -171,7 +216,26 @@ final class HostedWebViews {
     p.leftMargin = appView.getLeft() + (int) Math.round(left * density);
     p.topMargin = appView.getTop() + (int) Math.round(top * density);
     h.view.setLayoutParams(p);
+    FrameLayout.LayoutParams b = new FrameLayout.LayoutParams(p.width, p.height);
+    b.leftMargin = p.leftMargin;
+    b.topMargin = p.topMargin;
+    h.bar.setLayoutParams(barParams(b));
     return true;
+  }
+
+  /** The bar's place: the top of its view's. */
+  private FrameLayout.LayoutParams barParams(FrameLayout.LayoutParams p) {
+    float density = root.getResources().getDisplayMetrics().density;
+    int high = Math.round(LoadBar.HEIGHT_DP * density);
+    p.height = p.height >= 0 ? Math.min(p.height, high) : high;
+    p.gravity = android.view.Gravity.TOP | android.view.Gravity.START;
+    return p;
+  }
+
+  /** View `id`'s load bar, or null. */
+  LoadBar bar(int id) {
+    Hosted h = views.get(id);
+    return h == null ? null : h.bar;
   }
 
   /**
@@ -182,9 +246,12 @@ final class HostedWebViews {
     final Hosted h = views.get(id);
     if (h == null) return false;
     h.evaluations.add(done);
-    h.view.evaluateJavascript(source, json -> {
-      if (!h.evaluations.remove(done)) return;
-      done.onReceiveValue(jsonValue(json));
+    h.view.evaluateJavascript(source, new ValueCallback<String>() {
+      @Override
+      public void onReceiveValue(String json) {
+        if (!h.evaluations.remove(done)) return;
+        done.onReceiveValue(jsonValue(json));
+      }
     });
     return true;
   }
@@ -222,6 +289,7 @@ final class HostedWebViews {
     // A full screen whose page ends goes with it: keys must not go to a dead view.
     if (customView != null && (customViewOwner == h || views.isEmpty())) leaveFullScreen();
     boolean hadFocus = h.view.hasFocus();
+    root.removeView(h.bar);
     root.removeView(h.view);
     h.view.stopLoading();
     h.view.destroy();
@@ -264,8 +332,11 @@ final class HostedWebViews {
     }
     int request = h.nextRequest++;
     h.permissions.put(request, p);
-    p.timeout = () -> {
-      if (h.permissions.containsValue(p)) settle(h, p, null);
+    p.timeout = new Runnable() {
+      @Override
+      public void run() {
+        if (h.permissions.containsValue(p)) settle(h, p, null);
+      }
     };
     main.postDelayed(p.timeout, PERMISSION_WAIT_MS);
     h.emit("view.permission", "request", request, "origin", p.origin,
@@ -322,11 +393,13 @@ final class HostedWebViews {
 
     @Override
     public void onPageFinished(WebView view, String url) {
+      h.shows(url);
       h.emit("view.loadStop", "url", clip(url, HostRequest.URL_CHARS));
     }
 
     @Override
     public void doUpdateVisitedHistory(WebView view, String url, boolean isReload) {
+      h.shows(url);
       h.emit("view.history", "url", clip(url, HostRequest.URL_CHARS));
     }
 
@@ -336,13 +409,17 @@ final class HostedWebViews {
       CharSequence description = error.getDescription();
       h.emit("view.error", "url", clip(request.getUrl().toString(), HostRequest.URL_CHARS),
           "description",
-          clip(description == null ? "" : description.toString(), HostRequest.CONSOLE_CHARS));
+          clip(description == null ? "" : description.toString(), HostRequest.CONSOLE_CHARS),
+          "reason", loadFailure(error.getErrorCode()));
     }
 
     @Override
     public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
       // The page's renderer ended: drop the view and tell the app, which may open it again.
       if (views.get(h.id) == h) {
+        lostUrl = h.lastUrl;
+        main.removeCallbacks(forgetLost);
+        main.postDelayed(forgetLost, LOST_PAGE_MS);
         if (detail != null && detail.didCrash()) {
           h.emit("view.gone", "crashed", true);
         } else {
@@ -363,7 +440,9 @@ final class HostedWebViews {
 
     @Override
     public void onProgressChanged(WebView view, int newProgress) {
-      h.emit("view.progress", "percent", Math.max(0, Math.min(100, newProgress)));
+      int percent = Math.max(0, Math.min(100, newProgress));
+      h.bar.progress(percent);
+      h.emit("view.progress", "percent", percent);
     }
 
     @Override
@@ -433,6 +512,25 @@ final class HostedWebViews {
     public boolean onCreateWindow(WebView view, boolean isDialog, boolean isUserGesture,
         android.os.Message resultMsg) {
       return false;
+    }
+  }
+
+  /** Why a page did not load, in the server check's terms (the app words them the same). */
+  static String loadFailure(int errorCode) {
+    switch (errorCode) {
+      case WebViewClient.ERROR_HOST_LOOKUP:
+        return HttpGet.NAME;
+      case WebViewClient.ERROR_CONNECT:
+        return HttpGet.REFUSED;
+      case WebViewClient.ERROR_TIMEOUT:
+        return HttpGet.TIMEOUT;
+      case WebViewClient.ERROR_FAILED_SSL_HANDSHAKE:
+        return HttpGet.TLS;
+      case WebViewClient.ERROR_BAD_URL:
+      case WebViewClient.ERROR_UNSUPPORTED_SCHEME:
+        return HttpGet.BAD_ADDRESS;
+      default:
+        return HttpGet.FAILED;
     }
   }
 

@@ -35,11 +35,7 @@ final class HttpGet {
 
   /** Closes connections whose time is up. */
   private static final ScheduledExecutorService TIMER =
-      Executors.newSingleThreadScheduledExecutor(r -> {
-        Thread t = new Thread(r, "http-deadline");
-        t.setDaemon(true);
-        return t;
-      });
+      Executors.newSingleThreadScheduledExecutor(new DaemonThreads("http-deadline"));
 
   static final class Response {
     final int status;
@@ -130,11 +126,14 @@ final class HttpGet {
       if (left <= 0) throw timeOut(timeoutMs);
       final HttpURLConnection conn = (HttpURLConnection) target.openConnection();
       final boolean[] expired = {false};
-      ScheduledFuture<?> watchdog = TIMER.schedule(() -> {
-        synchronized (expired) {
-          expired[0] = true;
+      ScheduledFuture<?> watchdog = TIMER.schedule(new Runnable() {
+        @Override
+        public void run() {
+          synchronized (expired) {
+            expired[0] = true;
+          }
+          conn.disconnect();
         }
-        conn.disconnect();
       }, left, TimeUnit.MILLISECONDS);
       try {
         conn.setInstanceFollowRedirects(false);

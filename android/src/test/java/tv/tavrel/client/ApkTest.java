@@ -78,6 +78,26 @@ public class ApkTest {
   }
 
   @Test
+  public void configurationChangesDoNotMakeTheActivityAnew() throws Exception {
+    Run r = run("aapt", "dump", "xmltree", APK.toString(), "AndroidManifest.xml");
+    java.util.regex.Matcher m = java.util.regex.Pattern
+        .compile("android:configChanges\\([^)]*\\)=\\(type 0x11\\)0x([0-9a-f]+)").matcher(r.out());
+    assertTrue(r.out(), m.find());
+    int handled = (int) Long.parseLong(m.group(1), 16);
+    // ActivityInfo.CONFIG_*: a new locale, display mode, remote or keyboard is handled in place.
+    Object[][] changes = {
+      {"mcc", 0x1}, {"mnc", 0x2}, {"locale", 0x4}, {"touchscreen", 0x8}, {"keyboard", 0x10},
+      {"keyboardHidden", 0x20}, {"navigation", 0x40}, {"orientation", 0x80},
+      {"screenLayout", 0x100}, {"uiMode", 0x200}, {"screenSize", 0x400},
+      {"smallestScreenSize", 0x800}, {"density", 0x1000}, {"layoutDirection", 0x2000},
+      {"colorMode", 0x4000}, {"fontScale", 0x40000000},
+    };
+    for (Object[] c : changes) {
+      assertTrue(c[0] + " in " + Integer.toHexString(handled), (handled & (Integer) c[1]) != 0);
+    }
+  }
+
+  @Test
   public void bannerIs320By180() throws Exception {
     Run r = run("aapt", "dump", "xmltree", APK.toString(), "res/drawable/banner.xml");
     assertEquals(r.out(), 0, r.exit());

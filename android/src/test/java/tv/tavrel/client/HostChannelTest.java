@@ -153,9 +153,10 @@ public class HostChannelTest {
     int id = shell.request("{\"op\":\"prefs.set\",\"key\":\"url\",\"value\":\"http://127.0.0.1:3000/\"}");
     assertEquals(true, awaitAnswer(shell, id).optJSONObject("reply").opt("ok"));
     // On disk once answered, not only in the process's cache: a kill keeps it.
-    File file = new File(shell.activity.getDataDir(), "shared_prefs/preferences.xml");
-    assertTrue(new String(Files.readAllBytes(file.toPath()), StandardCharsets.UTF_8)
-        .contains("http://127.0.0.1:3000/"));
+    File file = new File(shell.activity.getFilesDir(), "preferences.json");
+    assertEquals("http://127.0.0.1:3000/",
+        new JSONObject(new String(Files.readAllBytes(file.toPath()), StandardCharsets.UTF_8))
+            .optString("url"));
     shell.controller.pause().stop().destroy();
 
     Shell again = new Shell().loadAppPage();

@@ -3,6 +3,7 @@ package tv.tavrel.client;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertSame;
 import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
@@ -10,7 +11,6 @@ import android.net.Uri;
 import android.view.KeyEvent;
 import android.view.View;
 import android.webkit.PermissionRequest;
-import android.webkit.RenderProcessGoneDetail;
 import android.webkit.ValueCallback;
 import android.webkit.WebChromeClient;
 import android.webkit.WebSettings;
@@ -112,19 +112,6 @@ public class HostedWebViewsTest {
 
   /** The engine makes these; a test can only subclass its deprecated constructor. */
   @SuppressWarnings("deprecation")
-  private static RenderProcessGoneDetail goneDetail(boolean crashed) {
-    return new RenderProcessGoneDetail() {
-      @Override
-      public boolean didCrash() {
-        return crashed;
-      }
-
-      @Override
-      public int rendererPriorityAtExit() {
-        return 0;
-      }
-    };
-  }
 
   private static boolean shadowNeedInitialFocus(WebSettings s) {
     return ((org.robolectric.fakes.RoboWebSettings) s).getNeedInitialFocus();
@@ -217,9 +204,9 @@ public class HostedWebViewsTest {
     assertNull(view.getParent());
     // A crash says so; the system ending the renderer for memory does not.
     view = shell.createView(1, SERVER);
-    shadowOf(view).getWebViewClient().onRenderProcessGone(view, goneDetail(true));
+    shadowOf(view).getWebViewClient().onRenderProcessGone(view, Shell.goneDetail(true));
     view = shell.createView(1, SERVER);
-    shadowOf(view).getWebViewClient().onRenderProcessGone(view, goneDetail(false));
+    shadowOf(view).getWebViewClient().onRenderProcessGone(view, Shell.goneDetail(false));
     List<JSONObject> ended = shell.events("view.gone");
     assertEquals("{\"type\":\"view.gone\",\"view\":1,\"crashed\":true}", ended.get(1).toString());
     assertEquals("{\"type\":\"view.gone\",\"view\":1}", ended.get(2).toString());
@@ -234,6 +221,34 @@ public class HostedWebViewsTest {
     assertTrue(shadowOf(view).wasDestroyCalled());
     int gone = shell.request("{\"op\":\"view.focus\",\"view\":1}");
     assertEquals(JSONObject.NULL, shell.reply(gone).opt("ok"));
+  }
+
+  @Test
+  public void theLoadBarIsDrawnOverThePageWhichKeepsItsSize() {
+    Shell shell = new Shell().loadAppPage();
+    WebView view = shell.createView(1, SERVER);
+    shell.request("{\"op\":\"view.bounds\",\"view\":1,\"left\":10,\"top\":20,\"width\":960,\"height\":540}");
+    FrameLayout root = (FrameLayout) view.getParent();
+    LoadBar bar = shell.activity.hostedViews().bar(1);
+    assertEquals(root.indexOfChild(view) + 1, root.indexOfChild(bar));
+    float density = view.getResources().getDisplayMetrics().density;
+    FrameLayout.LayoutParams placed = (FrameLayout.LayoutParams) view.getLayoutParams();
+    FrameLayout.LayoutParams b = (FrameLayout.LayoutParams) bar.getLayoutParams();
+    assertEquals(Math.round(4 * density), b.height);
+    assertEquals(placed.width, b.width);
+    assertEquals(placed.leftMargin, b.leftMargin);
+    assertEquals(placed.topMargin, b.topMargin);
+
+    WebChromeClient chrome = shadowOf(view).getWebChromeClient();
+    int[][] steps = {{0, View.VISIBLE}, {50, View.VISIBLE}, {100, View.GONE}, {30, View.VISIBLE}};
+    for (int[] step : steps) {
+      chrome.onProgressChanged(view, step[0]);
+      assertEquals(step[1], bar.getVisibility());
+      if (step[1] == View.VISIBLE) assertEquals(step[0] / 100f, bar.shown(), 0f);
+      assertSame(placed, view.getLayoutParams());
+    }
+    shell.request("{\"op\":\"view.dispose\",\"view\":1}");
+    assertNull(bar.getParent());
   }
 
   @Test

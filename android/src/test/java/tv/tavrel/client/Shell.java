@@ -4,8 +4,11 @@ import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
+import android.content.pm.PackageInfo;
+import dalvik.system.CloseGuard;
 import android.os.Looper;
 import android.view.KeyEvent;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebMessage;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
@@ -22,6 +25,7 @@ import org.json.JSONObject;
 import org.robolectric.Robolectric;
 import org.robolectric.android.controller.ActivityController;
 import org.robolectric.fakes.RoboWebMessagePort;
+import org.robolectric.shadows.ShadowWebView;
 
 /** The shell under test, driven from the app page's end of its channel. */
 final class Shell {
@@ -29,9 +33,33 @@ final class Shell {
   final TvActivity activity;
   RoboWebMessagePort page;
   private int nextId = 1;
+  private final java.util.Map<Integer, String> sent = new java.util.HashMap<>();
+
+  /** The request sent with `id`, as sent. */
+  String sentRequest(int id) {
+    return sent.get(id);
+  }
 
   Shell() {
-    this(Robolectric.buildActivity(TvActivity.class).setup());
+    this(withWebView("120.0.6099.230"));
+  }
+
+  /** The shell started on a TV whose Android System WebView is `versionName` (null: none). */
+  static ActivityController<TvActivity> withWebView(String versionName) {
+    PackageInfo webView = null;
+    if (versionName != null) {
+      webView = new PackageInfo();
+      webView.packageName = "com.google.android.webview";
+      webView.versionName = versionName;
+    }
+    ShadowWebView.setCurrentWebViewPackage(webView);
+    return Robolectric.buildActivity(TvActivity.class).setup();
+  }
+
+  static {
+    // Activities a test leaves alive are finalized by the JVM later, each with
+    // a stack trace for its window's Surface: nothing of the shell's own.
+    CloseGuard.setEnabled(false);
   }
 
   Shell(ActivityController<TvActivity> controller) {
@@ -66,6 +94,22 @@ final class Shell {
     return this;
   }
 
+  /** How a renderer ended: crashed, or ended by the system. */
+  @SuppressWarnings("deprecation")
+  static RenderProcessGoneDetail goneDetail(final boolean crashed) {
+    return new RenderProcessGoneDetail() {
+      @Override
+      public boolean didCrash() {
+        return crashed;
+      }
+
+      @Override
+      public int rendererPriorityAtExit() {
+        return 0;
+      }
+    };
+  }
+
   static void idle() {
     shadowOf(Looper.getMainLooper()).idle();
   }
@@ -79,6 +123,7 @@ final class Shell {
   /** Sends a request; returns its id. */
   int request(String requestJson) {
     int id = nextId++;
+    sent.put(id, requestJson);
     post(page, "{\"id\":" + id + ",\"request\":" + requestJson + "}");
     return id;
   }

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from './app_server';
 import { launchApp as launch, type TestApp as LaunchedApp } from '../../e2e/launched_app';
-import { chromiumHoldingProfile, unwritableReason } from './launch';
+import { backAtBottom, chromiumHoldingProfile, unwritableReason } from './launch';
 import { pressBrowserBack } from './test_keys';
 
 // A hosted page that names the app (so the probe accepts it), records the
@@ -53,6 +53,15 @@ describe('launch', () => {
     await expect
       .poll(() => app.page.locator('body').innerText())
       .toContain('http://10.0.0.5:3000/');
+    // Handed to the page at its start: nothing stored yet, debugging fixed off.
+    expect(
+      await app.page.evaluate(
+        () => (window as unknown as Record<string, unknown>).tvHostPreferences,
+      ),
+    ).toEqual({});
+    expect(
+      await app.page.evaluate(() => (window as unknown as { tvHostConfig: object }).tvHostConfig),
+    ).toMatchObject({ contentDebugging: false });
   });
 
   it('opens the web view as a page of its own and carries keys both ways', async () => {
@@ -69,6 +78,12 @@ describe('launch', () => {
     expect(stored).toEqual({ ok: true });
     await app.page.reload();
     await expect.poll(() => app.page.locator('body').innerText()).toContain(hostedUrl);
+    // The new document was handed the saved address with its start script.
+    expect(
+      await app.page.evaluate(
+        () => (window as unknown as Record<string, unknown>).tvHostPreferences,
+      ),
+    ).toEqual({ url: hostedUrl });
     const opened = app.context.waitForEvent('page');
     await app.page.keyboard.press('ArrowDown');
     await app.page.keyboard.press('Enter');
@@ -261,5 +276,15 @@ describe('unwritableReason', () => {
     ['EIO', 'writing there failed (EIO)'],
   ])('%s: %s', (code, reason) => {
     expect(unwritableReason(code)).toBe(reason);
+  });
+});
+
+describe('backAtBottom', () => {
+  it.each([
+    [{ headless: false, window: false }, 'stay'],
+    [{ headless: false, window: true }, 'quit'],
+    [{ headless: true, window: false }, 'quit'],
+  ] as const)('%o: %s', (options, answer) => {
+    expect(backAtBottom(options)).toBe(answer);
   });
 });
