@@ -1,6 +1,6 @@
 // A hosted page that logs without end, from itself, its workers or a frame
-// of another site, costs the launcher nothing: its console
-// never crosses the launcher's pipe, so the page is not ended and the keys
+// of another site, or loads without end, costs the launcher nothing: its
+// console and its requests never cross the launcher's pipe, so the page is not ended and the keys
 // go through as ever. Driven only through the launcher's own connection
 // (no test driver attached to the pages, whose sessions would take the logs).
 import { createServer, type Server } from 'node:http';
@@ -27,6 +27,10 @@ const FLOODS: Record<string, string> = {
   '/nested-worker-flood': page(inWorker(inWorker(LOG))),
   // Escaped, longer than the longest string Node can hold.
   '/huge-log': page(`console.log('"'.repeat(3e8));`),
+  // 200 loads a second of 512 KB addresses (the test's server refuses them as too long).
+  '/image-flood': page(
+    `const long = 'a'.repeat(512 * 1024); setInterval(() => { for (let i = 0; i < 20; i++) new Image().src = '/img/' + long + Math.random(); }, 100);`,
+  ),
   '/errors': page(
     `setInterval(() => { for (let i = 0; i < 100; i++) Promise.reject(new Error('x'.repeat(1e4))); }, 0);`,
   ),
@@ -126,6 +130,7 @@ describe('a hosted page that floods its console', () => {
     '/frame/worker-flood',
     '/huge-log',
     '/errors',
+    '/image-flood',
   ])(
     '(%s) is not ended, and Back at its home view still returns',
     { timeout: 60_000 },
