@@ -205,7 +205,7 @@ describe('an address with a password', () => {
     await submit(typed);
     await hostedPage(app);
     expect(await texts()).toEqual([`Connecting to ${shown}`]);
-    // The connect screen is covered by now, so its text is read without layout.
+    // The connect screen may be hidden under the web client by now: its text, not what shows.
     expect(await app.page.locator('.tv-field-line').textContent()).toBe(`${typed}/`);
     // The check (no user agent): first unasked, then answering the challenge.
     expect(guardedRequests.filter((r) => r.agent === null)).toEqual([
@@ -258,6 +258,37 @@ describe('Back on hosted pages without a usable hook', () => {
     await expect(app.page.locator('.connect-button.selected').count()).resolves.toBe(1);
     await app.page.keyboard.press('ArrowUp');
     await app.page.locator('.tv-field-cursor').waitFor();
+  });
+});
+
+describe('a server that goes away while its page is shown', () => {
+  it("shows the app's own page with the reason, and a short Back returns", async () => {
+    const leaving = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>tavrel-tv</title><a href="/next">next</a>');
+    });
+    const address = `http://127.0.0.1:${await listen(leaving)}/`;
+    await submit(address);
+    const hosted = await hostedPage(app);
+    await hosted.waitForURL(address);
+    await hosted.waitForLoadState('load');
+    leaving.closeAllConnections();
+    await stop(leaving);
+    await hosted.evaluate(() => document.querySelector('a')?.click());
+    const shown = app.page.locator('.web-client-error');
+    await shown.waitFor();
+    expect(await shown.locator('p').allTextContents()).toEqual([
+      `Error connecting to ${address}next`,
+      'Connection refused',
+      'Back returns to the connect screen',
+    ]);
+    // In front of the engine's error page: the app's page has the keys.
+    expect(await app.page.evaluate(() => document.hasFocus())).toBe(true);
+    const closed = hosted.waitForEvent('close');
+    await pressBrowserBack(app.page);
+    await closed;
+    await app.page.locator('.login-page').waitFor();
+    expect(await fieldText(app.page)).toBe(address);
   });
 });
 

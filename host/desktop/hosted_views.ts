@@ -10,6 +10,7 @@ import {
   type InitialPermission,
 } from '../../src/platform/desktop/protocol';
 import type { WebViewSettings } from '../../src/platform/webview_settings';
+import { loadFailureReason } from '../../src/platform/shared/http_failure';
 import { valueOf, valueScript } from '../../src/platform/shared/page_value';
 import { HOSTED_WORLD, PROGRESS_FUNCTION, type KeyTable } from './hosted_script';
 import { logged } from './log';
@@ -73,6 +74,9 @@ export function consoleText(args: readonly { value?: unknown; description?: stri
     .join(' ')
     .slice(0, max);
 }
+
+/** The app's background (app.css), which a hosted page shows until it has loaded. */
+export const APP_BACKGROUND = { r: 0, g: 0, b: 0, a: 1 };
 
 /** How often a hosted page's main thread is pinged, and how long it may take to answer. */
 const PING_EVERY_MS = 1000;
@@ -239,7 +243,15 @@ class HostedView {
     const progress = new ViewProgress(
       session,
       this.id,
-      (e) => this.emit(e),
+      (e) => {
+        this.emit(e);
+        // The app shows its own page for it, in place of the engine's error page.
+        if (e.type === 'view.error' && loadFailureReason(e.description) !== null) {
+          void this.shared.app
+            .send('Page.bringToFront')
+            .catch(logged('bringing the app to the front'));
+        }
+      },
       (percent) => this.drawProgress(percent),
     );
     this.progress = progress;
@@ -265,6 +277,7 @@ class HostedView {
         origin: p.origin,
       });
     }
+    await this.darkUntilLoaded(session, options.settings, scripts);
     await session.send('Page.bringToFront');
     if (this.disposed) return;
     this.watch(session);
@@ -319,6 +332,41 @@ class HostedView {
         filter: [{ type: 'iframe' }],
       }),
     ]);
+  }
+
+  /**
+   * A new page is white until the server's page paints. Until the first
+   * load has ended it is the app's own dark instead, and the blank page
+   * shown while the server has not answered gets the key hook and the
+   * progress bar too.
+   */
+  private async darkUntilLoaded(
+    session: CdpSession,
+    settings: WebViewSettings,
+    scripts: HookScripts,
+  ): Promise<void> {
+    await session.send('Emulation.setDefaultBackgroundColorOverride', { color: APP_BACKGROUND });
+    const ended = ({ frameId }: { frameId: string }) => {
+      if (frameId !== session.targetId) return;
+      session.off('Page.frameStoppedLoading', ended);
+      void session
+        .send(
+          'Emulation.setDefaultBackgroundColorOverride',
+          settings.transparentBackground ? { color: { r: 0, g: 0, b: 0, a: 0 } } : {},
+        )
+        .catch(() => {});
+    };
+    session.on('Page.frameStoppedLoading', ended);
+    const world = await session.send('Page.createIsolatedWorld', {
+      frameId: session.targetId,
+      worldName: HOSTED_WORLD,
+    });
+    // Drawn now: while a navigation waits for its answer, the blank page
+    // takes no more scripts.
+    await session.send('Runtime.evaluate', {
+      expression: `${scripts.isolated};globalThis[${JSON.stringify(PROGRESS_FUNCTION)}](0)`,
+      contextId: world.executionContextId,
+    });
   }
 
   /** Runs `expression` in the hook's world of the main frame's document; a gone document takes it along. */
@@ -473,7 +521,9 @@ export class HostedViews {
     });
     this.views.set(id, view);
     const target = this.shared.cdp.root
-      .send('Target.createTarget', { url: 'about:blank' })
+      // Behind the app's page, so that nothing of it shows before it is set
+      // up and brought to the front (a page opened in front shows white).
+      .send('Target.createTarget', { url: 'about:blank', background: true })
       .then((t) => t.targetId);
     try {
       await view.open(options, target);

@@ -16,11 +16,11 @@ import { switchPrintingOff } from './chromium_prefs';
 import { startChromium } from './chromium_process';
 import { handleDownloads } from './downloads';
 import { keyTable } from './hosted_script';
-import { consoleText, HostedViews, setViewport } from './hosted_views';
+import { APP_BACKGROUND, consoleText, HostedViews, setViewport } from './hosted_views';
 import { LOG_FILE, logFailure, logged, logTo } from './log';
 import { watchOpenedPages } from './new_pages';
 import { PreferenceFile } from './preference_file';
-import { fillScreen, WINDOW_CLASS } from './screen_fill';
+import { displaySize, fillScreen, WINDOW_CLASS, type Size } from './screen_fill';
 
 export interface LaunchOptions {
   /** No window at all (tests, benchmarks, machines without a display). */
@@ -188,7 +188,12 @@ export function defaultHost(): string {
 }
 
 /** Chromium's command-line switches for the launcher (the pipe and profile are added as it starts). */
-export function launcherArgs(options: { headless: boolean; window: boolean }): string[] {
+export function launcherArgs(options: {
+  headless: boolean;
+  window: boolean;
+  /** The screen's size, where known: the kiosk window has it from its first frame. */
+  screen?: Size | null;
+}): string[] {
   const args = [
     ...chromiumArgs(),
     '--deny-permission-prompts',
@@ -220,10 +225,41 @@ export function launcherArgs(options: { headless: boolean; window: boolean }): s
     args.push('--headless', '--hide-scrollbars', '--mute-audio');
   } else {
     args.push(`--class=${WINDOW_CLASS}`);
-    args.push(options.window ? `--window-size=${WINDOW_SIZE}` : '--kiosk');
+    if (options.window) {
+      args.push(`--window-size=${WINDOW_SIZE}`);
+    } else {
+      args.push('--kiosk');
+      // The window covers the screen from its first frame. Chromium makes a
+      // window asked for at exactly the screen's size a pixel smaller each
+      // way, so it is asked one larger; the launcher then sizes it exactly.
+      const screen = options.screen;
+      if (screen) {
+        args.push(
+          '--window-position=0,0',
+          `--window-size=${screen.width + 1},${screen.height + 1}`,
+        );
+      }
+    }
   }
   return args;
 }
+
+/**
+ * Chromium's environment: in the kiosk, GTK's dark theme, whose window
+ * background is what X shows of the new window before Chromium first draws
+ * in it (the light default would flash in a dark room).
+ */
+export function chromiumEnv(
+  env: NodeJS.ProcessEnv,
+  options: { headless: boolean; window: boolean },
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (v !== undefined) out[k] = v;
+  if (!options.headless && !options.window) out.GTK_THEME = KIOSK_GTK_THEME;
+  return out;
+}
+
+export const KIOSK_GTK_THEME = 'Adwaita:dark';
 
 export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> {
   const headless = options.headless ?? false;
@@ -252,7 +288,12 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     );
   }
   await switchPrintingOff(chromiumDir);
-  const args = launcherArgs({ headless, window: options.window ?? false });
+  const kiosk = !headless && !options.window;
+  const args = launcherArgs({
+    headless,
+    window: options.window ?? false,
+    screen: kiosk ? await displaySize() : null,
+  });
   if (options.inspectPort) {
     args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
   }
@@ -260,6 +301,7 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     executablePath: options.chromiumPath ?? chromiumPath(),
     userDataDir: chromiumDir,
     args,
+    env: chromiumEnv(process.env, { headless, window: options.window ?? false }),
     onDropped: ({ bytes, method }) =>
       logFailure(
         `Chromium sent a DevTools message of ${bytes} bytes${method ? ` (${method})` : ''}, longer than the launcher takes; dropped`,
@@ -351,6 +393,8 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       // The page agent runs its new-document scripts only while it is enabled.
       app.send('Page.enable'),
       app.send('Inspector.enable'),
+      // Black, not white, until the app's styles apply.
+      app.send('Emulation.setDefaultBackgroundColorOverride', { color: APP_BACKGROUND }),
       setViewport(app, headless ? HEADLESS_VIEWPORT : null),
       app.send('Page.addScriptToEvaluateOnNewDocument', { source: appPageScript(config) }),
       handPreferences(),
@@ -388,13 +432,14 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       logFailure(`app: uncaught: ${text.split('\n')[0]}`);
     });
     await options.beforeAppLoads?.(app);
+    // Sized before the app's first frame, which is then drawn at the screen's scale.
+    const fill = kiosk ? await fillScreen(app) : 'full';
     const loaded = app.next('Page.loadEventFired');
     const nav = await app.send('Page.navigate', { url: `${APP_ORIGIN}/` });
     if (nav.errorText) throw new Error(`the app page did not load: ${nav.errorText}`);
     await loaded;
     // Under X11 keys reach the page only once its web contents has the focus.
     await app.send('Page.bringToFront');
-    const fill = !headless && !options.window ? await fillScreen(app) : 'full';
     if (fill === 'no xdotool') {
       logFailure(
         'The window does not fill the screen (no window manager?): install xdotool and the launcher sizes it.',

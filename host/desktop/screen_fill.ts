@@ -13,7 +13,7 @@ export const WINDOW_CLASS = 'tv-client';
 /** How long the window may take to reach the screen's size once sized. */
 const RESIZE_MS = 5000;
 
-interface Size {
+export interface Size {
   width: number;
   height: number;
 }
@@ -55,6 +55,16 @@ function resized(page: CdpSession): Promise<void> {
     page.on('Page.frameResized', check);
     check();
   });
+}
+
+/** The X screen's size, or null where xdotool cannot tell (none installed, no X). */
+export async function displaySize(): Promise<Size | null> {
+  try {
+    const [width, height] = (await xdotool(['getdisplaygeometry'])).trim().split(/\s+/).map(Number);
+    return width > 0 && height > 0 ? { width, height } : null;
+  } catch {
+    return null;
+  }
 }
 
 export type FillResult = 'full' | 'filled' | 'no xdotool' | 'failed';

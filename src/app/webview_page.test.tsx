@@ -304,3 +304,53 @@ describe('Back protocol', () => {
     expect(h.app.stack.routes.value).toHaveLength(1);
   });
 });
+
+describe('a page that does not load', () => {
+  const errorPage = () => document.querySelector<HTMLElement>('.web-client-error');
+  const viewPlace = () => $('.web-client-view');
+
+  it.each([
+    ['net::ERR_CONNECTION_REFUSED', 'Connection refused'],
+    ['net::ERR_NAME_NOT_RESOLVED', 'Name not found'],
+    ['net::ERR_CERT_DATE_INVALID', 'TLS certificate not trusted'],
+    ['net::ERR_CONNECTION_RESET', 'The connection failed'],
+  ])('%s: the app says why and that Back returns; a short Back does', async (error, reason) => {
+    const view = (await openWebClient()).last;
+    view.callbacks.onReceivedError?.(view, `${SERVER}/next`, error);
+    // The engine's error page then loads: it does not take the focus.
+    view.callbacks.onLoadStop(view, `${SERVER}/next`);
+    await settle();
+    expect([...(errorPage()?.querySelectorAll('p') ?? [])].map((p) => p.textContent)).toEqual([
+      `Error connecting to ${SERVER}/next`,
+      reason,
+      'Back returns to the connect screen',
+    ]);
+    expect(getComputedStyle(errorPage() as HTMLElement).backgroundColor).toBe('rgb(0, 0, 0)');
+    // The view's place is empty, so a host's view over it goes too.
+    expect(viewPlace().getBoundingClientRect().height).toBe(0);
+    expect(view.focusRequests).toBe(0);
+    await send('Back');
+    await send('Back', 'up');
+    expect(view.scripts).toEqual([]);
+    expect(h.app.stack.routes.value).toHaveLength(1);
+    expect($('.tv-field-line').textContent).toBe(`${SERVER}/`);
+  });
+
+  it("takes the host's reason where it tells one", async () => {
+    const view = (await openWebClient()).last;
+    view.callbacks.onReceivedError?.(view, `${SERVER}/`, 'net::ERR_FAILED', 'name');
+    await settle();
+    expect(errorPage()?.querySelector('.web-client-error-reason')?.textContent).toBe(
+      'Name not found',
+    );
+  });
+
+  it('keeps the page for a load that was only cut short', async () => {
+    const view = (await openWebClient()).last;
+    view.callbacks.onReceivedError?.(view, `${SERVER}/file.zip`, 'net::ERR_ABORTED');
+    await settle();
+    expect(errorPage()).toBeNull();
+    await send('Back');
+    expect(view.scripts).toEqual([BACK_SCRIPT]);
+  });
+});

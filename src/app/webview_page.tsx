@@ -5,6 +5,8 @@ import { Component } from 'preact';
 import { effect, signal, type Signal } from '@preact/signals';
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 import { httpOrigin } from '../platform/shared/http_url';
+import { loadFailureReason, type HttpFailureReason } from '../platform/shared/http_failure';
+import { probeFailureText } from './server_probe';
 import { FocusNode, focusManager, type KeyResult } from '../toolkit/focus';
 import { Focus } from '../toolkit/focus_view';
 import type { KeyEvent } from '../keys/key_event';
@@ -102,11 +104,19 @@ export class _WebViewPageState extends Component<StateProps> {
       this._progress.value = percent / 100.0;
     },
     onLoadStop: () => {
-      // A page that loaded under another one takes the focus once it shows.
-      if (this._loadCount === 0) this._focusWhenShown.value = true;
+      // A page that loaded under another one takes the focus once it shows;
+      // the engine's error page does not.
+      if (this._loadCount === 0 && this._loadError.peek() === null) {
+        this._focusWhenShown.value = true;
+      }
       this._loadCount += 1;
     },
     onPermissionRequest: (_handle, request) => answerPermission(this.props.url, request),
+    // The page failed to load: the app's own page says why, in place of the engine's.
+    onReceivedError: (_handle, url, description, told) => {
+      const reason = told ?? loadFailureReason(description);
+      if (reason !== null) this._loadError.value = { url, reason };
+    },
     // A page gone under another one leaves once it shows (not once it is leaving).
     onViewGone: (_handle, reason) => {
       this._goneWhenShown.value = reason;
@@ -120,6 +130,8 @@ export class _WebViewPageState extends Component<StateProps> {
   private _stopBridging: (() => void) | null = null;
   private readonly _focusWhenShown = signal(false);
   private readonly _goneWhenShown = signal<string | null>(null);
+  /** The main frame's load failed: shown instead of the view until Back. */
+  readonly _loadError = signal<LoadError | null>(null);
   private _stopShowing: (() => void) | null = null;
 
   override componentDidMount(): void {
@@ -181,6 +193,11 @@ export class _WebViewPageState extends Component<StateProps> {
   /** Offers Back to the page's hook before leaving it. */
   handleBack(popHappened: boolean): void {
     if (popHappened) return;
+    // Over the app's own error page there is no page to ask.
+    if (this._loadError.peek() !== null) {
+      this._leave();
+      return;
+    }
     const controller = this._webViewController;
     if (!controller) return;
     // The answer counts whenever it comes: true leaves only a page that is
@@ -218,7 +235,9 @@ export class _WebViewPageState extends Component<StateProps> {
                 callbacks={this._callbacks}
                 node={this._viewNode}
                 input={this._input}
+                hidden={this._loadError}
               />
+              <_LoadErrorPage error={this._loadError} />
               <_ProgressBar progress={this._progress} />
             </div>
           </div>
@@ -226,6 +245,33 @@ export class _WebViewPageState extends Component<StateProps> {
       </BackGuard>
     );
   }
+}
+
+export interface LoadError {
+  url: string;
+  reason: HttpFailureReason;
+}
+
+/** What the app says of a page that failed to load, line by line. */
+export function loadErrorLines(error: LoadError): string[] {
+  return [
+    `Error connecting to ${error.url}`,
+    probeFailureText({ kind: error.reason }),
+    'Back returns to the connect screen',
+  ];
+}
+
+function _LoadErrorPage({ error }: { error: Signal<LoadError | null> }) {
+  const shown = error.value;
+  if (shown === null) return null;
+  const [title, reason, back] = loadErrorLines(shown);
+  return (
+    <div class="web-client-error" role="alert">
+      <p class="web-client-error-title">{title}</p>
+      <p class="web-client-error-reason">{reason}</p>
+      <p class="web-client-error-back">{back}</p>
+    </div>
+  );
 }
 
 function _ProgressBar({ progress }: { progress: Signal<number> }) {
@@ -251,10 +297,20 @@ interface EmbeddedWebViewProps {
   callbacks: WebViewCallbacks;
   node: FocusNode;
   input: WebViewInput;
+  /** While set, the view's place is empty (a host's view over it goes with it). */
+  hidden: Signal<LoadError | null>;
 }
 
 /** The engine view; created on first draw, kept across rebuilds, ended on unmount. */
-function EmbeddedWebView({ host, url, settings, callbacks, node, input }: EmbeddedWebViewProps) {
+function EmbeddedWebView({
+  host,
+  url,
+  settings,
+  callbacks,
+  node,
+  input,
+  hidden,
+}: EmbeddedWebViewProps) {
   const container = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = container.current;
@@ -265,7 +321,7 @@ function EmbeddedWebView({ host, url, settings, callbacks, node, input }: Embedd
   }, []);
   return (
     <Focus node={node}>
-      <div class="web-client-view" ref={container} />
+      <div class="web-client-view" ref={container} hidden={hidden.value !== null} />
     </Focus>
   );
 }

@@ -1,4 +1,5 @@
 import type { WebViewSettings } from './webview_settings';
+import type { HttpFailureReason } from './shared/http_failure';
 import type { KeyEvent, KeyResult, OptionalBackKey } from '../keys/key_event';
 
 // Platform services, one small interface each; every host provides them.
@@ -113,7 +114,16 @@ export interface WebViewCallbacks {
   onPermissionRequest(handle: WebViewHandle, request: PermissionRequest): PermissionResponse;
   onLoadStart?(handle: WebViewHandle, url: string): void;
   onUpdateVisitedHistory?(handle: WebViewHandle, url: string): void;
-  onReceivedError?(handle: WebViewHandle, url: string, description: string): void;
+  /**
+   * The main frame failed to load: the engine's `description`, and `reason`
+   * where the host tells why in the server check's terms.
+   */
+  onReceivedError?(
+    handle: WebViewHandle,
+    url: string,
+    description: string,
+    reason?: HttpFailureReason,
+  ): void;
   onConsoleMessage?(handle: WebViewHandle, message: string): void;
   /**
    * The view's page ended under the app (it crashed or was closed) and could

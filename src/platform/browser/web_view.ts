@@ -1,6 +1,7 @@
 import { keyEventFromDom, type DomKeyLike } from '../../keys/key_event';
 import type { WebViewCreateOptions, WebViewHandle, WebViewHost, WebViewInstance } from '../types';
 import type { WebViewSettings } from '../webview_settings';
+import { NOT_HTTP_ADDRESS } from '../shared/http_failure';
 import { httpOrigin } from '../shared/http_url';
 import { askPermission, framePolicy } from '../shared/permissions';
 import { scriptValue } from '../shared/script_value';
@@ -94,7 +95,7 @@ export const iframeWebViewHost: WebViewHost<WebViewSettings> = {
       callbacks.onLoadStart?.(handle, initialUrl);
       callbacks.onProgressChanged(handle, 10);
     } else {
-      callbacks.onReceivedError?.(handle, initialUrl, 'only http and https addresses are opened');
+      callbacks.onReceivedError?.(handle, initialUrl, NOT_HTTP_ADDRESS);
     }
     return {
       dispose() {

@@ -6,6 +6,7 @@ import { keyEventFromDom } from '../../keys/key_event';
 import { reported } from './report';
 import type { WebViewCreateOptions, WebViewHandle, WebViewHost, WebViewInstance } from '../types';
 import type { WebViewSettings } from '../webview_settings';
+import { NOT_HTTP_ADDRESS } from './http_failure';
 import { httpOrigin } from './http_url';
 import type { HostCall } from './host_services';
 import type { HostEvent, InitialPermission } from '../desktop/protocol';
@@ -196,7 +197,7 @@ export function hostWebViewHost(
             if (httpOrigin(e.url)) lastUrl = e.url;
             return callbacks.onUpdateVisitedHistory?.(handle, e.url);
           case 'view.error':
-            return callbacks.onReceivedError?.(handle, e.url, e.description);
+            return callbacks.onReceivedError?.(handle, e.url, e.description, e.reason);
           case 'view.console':
             return callbacks.onConsoleMessage?.(handle, e.message);
           case 'view.key': {
@@ -221,7 +222,7 @@ export function hostWebViewHost(
       callbacks.onWebViewCreated(handle);
       if (httpOrigin(initialUrl) === null) {
         end();
-        callbacks.onReceivedError?.(handle, initialUrl, 'only http and https addresses are opened');
+        callbacks.onReceivedError?.(handle, initialUrl, NOT_HTTP_ADDRESS);
       } else {
         openView(initialUrl, null);
       }

@@ -30,3 +30,24 @@ export function failureReason(e: unknown): HttpFailureReason {
 export function isFailureReason(v: unknown): v is HttpFailureReason {
   return HTTP_FAILURE_REASONS.some((r) => r === v);
 }
+
+/** A web view's load error for an address it does not open. */
+export const NOT_HTTP_ADDRESS = 'only http and https addresses are opened';
+
+/**
+ * Why the web engine could not load a page, from its error text (Chromium's
+ * net error name, as the desktop's DevTools and Android's WebView report it);
+ * null for a load that was only cut short (a download, another navigation).
+ */
+export function loadFailureReason(description: string): HttpFailureReason | null {
+  const name = /\bERR_[A-Z0-9_]+/.exec(description)?.[0] ?? '';
+  if (name === 'ERR_ABORTED') return null;
+  if (name === 'ERR_CONNECTION_REFUSED') return 'refused';
+  if (/^ERR_NAME_(NOT_RESOLVED|RESOLUTION_FAILED)$/.test(name)) return 'name';
+  if (/^ERR_(CERT_|SSL_)/.test(name)) return 'tls';
+  if (/^ERR_(INVALID_URL|UNKNOWN_URL_SCHEME|DISALLOWED_URL_SCHEME)$/.test(name)) {
+    return 'bad-address';
+  }
+  if (description === NOT_HTTP_ADDRESS) return 'bad-address';
+  return 'failed';
+}

@@ -16,7 +16,7 @@ import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
 
 @RunWith(RobolectricTestRunner.class)
-public class AppAssetsTest {
+public class AppAssetsTest extends ShellTest {
   static final Path DIST = Path.of(System.getProperty("web.dist", "../dist"));
 
   static WebResourceRequest get(String url) {

@@ -31,7 +31,7 @@ import org.robolectric.RobolectricTestRunner;
  * shapes it names.
  */
 @RunWith(RobolectricTestRunner.class)
-public class ChannelTableTest {
+public class ChannelTableTest extends ShellTest {
   static final String SERVER = "http://127.0.0.1:8080/";
 
   static JSONObject table() throws Exception {

@@ -22,7 +22,7 @@ import org.robolectric.RobolectricTestRunner;
 import org.robolectric.fakes.RoboWebMessagePort;
 
 @RunWith(RobolectricTestRunner.class)
-public class HostChannelTest {
+public class HostChannelTest extends ShellTest {
   /** Waits for the answer to `id`, which comes from a background thread. */
   static JSONObject awaitAnswer(Shell shell, int id) throws InterruptedException {
     long deadline = System.nanoTime() + 10_000_000_000L;

@@ -25,7 +25,7 @@ import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
 
 @RunWith(RobolectricTestRunner.class)
-public class HostedWebViewsTest {
+public class HostedWebViewsTest extends ShellTest {
   static final String SERVER = "http://127.0.0.1:8080/";
 
   /** A page's permission request, recording the answer. */

@@ -12,7 +12,7 @@ import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
 
 @RunWith(RobolectricTestRunner.class)
-public class LifecycleTest {
+public class LifecycleTest extends ShellTest {
   static final String SERVER = "http://127.0.0.1:8080/";
 
   @Test

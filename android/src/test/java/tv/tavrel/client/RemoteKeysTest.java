@@ -12,7 +12,7 @@ import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
 
 @RunWith(RobolectricTestRunner.class)
-public class RemoteKeysTest {
+public class RemoteKeysTest extends ShellTest {
   @Test
   public void eachRemoteKeyReachesTheAppPageAsTheKeyTheToolkitReads() {
     Object[][] cases = {

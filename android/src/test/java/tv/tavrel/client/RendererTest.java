@@ -30,7 +30,7 @@ import org.robolectric.util.ReflectionHelpers;
  * the renderer ends.
  */
 @RunWith(RobolectricTestRunner.class)
-public class RendererTest {
+public class RendererTest extends ShellTest {
   static final String SERVER = "http://127.0.0.1:8080/";
 
   static final class FakeRenderer extends WebViewRenderProcess {

@@ -5,7 +5,6 @@ import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
 import android.content.pm.PackageInfo;
-import dalvik.system.CloseGuard;
 import android.os.Looper;
 import android.view.KeyEvent;
 import android.webkit.RenderProcessGoneDetail;
@@ -56,13 +55,24 @@ final class Shell {
     return Robolectric.buildActivity(TvActivity.class).setup();
   }
 
-  static {
-    // Activities a test leaves alive are finalized by the JVM later, each with
-    // a stack trace for its window's Surface: nothing of the shell's own.
-    CloseGuard.setEnabled(false);
+
+
+  /** Every shell a test made: ended after it, so no window is left to the finalizer. */
+  private static final List<ActivityController<TvActivity>> LIVE = new ArrayList<>();
+
+  static void endAll() {
+    for (ActivityController<TvActivity> c : LIVE) {
+      try {
+        if (!c.get().isDestroyed()) c.pause().stop().destroy();
+      } catch (RuntimeException e) {
+        // Ended already, or in a state that cannot end: nothing to release.
+      }
+    }
+    LIVE.clear();
   }
 
   Shell(ActivityController<TvActivity> controller) {
+    LIVE.add(controller);
     this.controller = controller;
     this.activity = controller.get();
   }

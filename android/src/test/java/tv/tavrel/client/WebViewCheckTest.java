@@ -18,7 +18,7 @@ import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
 
 @RunWith(RobolectricTestRunner.class)
-public class WebViewCheckTest {
+public class WebViewCheckTest extends ShellTest {
   @Test
   public void theOldestWebViewIs87() {
     Object[][] cases = {
