@@ -106,8 +106,9 @@ const README = join(REPO_ROOT, 'README.md');
 
 const BASELINES: Record<string, string> = {
   'Key to presentation':
-    'a bare page in the same browser that repaints one element per key (ArrowRight) and ' +
-    'blinks a caret-like bar on the compositor, in blocks of keys taken in turn with the app’s',
+    'two bare pages in the same browser that repaint one element per key (ArrowRight) and ' +
+    'blink a caret-like bar on the compositor as the app does (its fade taken every 25 ms), ' +
+    'in blocks of keys taken in turn with the app’s',
   Bridge:
     'the same demo page opened directly in a page of the same browser, the arrow key ' +
     'pressed there with nothing taking it',

@@ -39,6 +39,16 @@ const REWRITTEN_TAKING = `<!doctype html><title>tavrel-tv</title><script>
     document.close();
   });
 </script>`;
+// The same through the open() of a fresh frame's realm, called on this document.
+const OPENED_ELSEWHERE = `<!doctype html><title>tavrel-tv</title><script>
+  addEventListener('load', () => {
+    const realm = document.body.appendChild(document.createElement('iframe')).contentWindow;
+    realm.Document.prototype.open.call(document);
+    ${TAKE_KEYS}
+    document.write('<p id="rewritten">rewritten</p>');
+    document.close();
+  });
+</script>`;
 const WRITTEN_TAKING = `<!doctype html><title>tavrel-tv</title><script>
   addEventListener('load', () => {
     document.write("<p id='rewritten'>rewritten</p><script>${TAKE_KEYS.replace(/\n/g, ' ')}<\\/script>");
@@ -103,6 +113,7 @@ beforeAll(async () => {
         '/rewritten': REWRITTEN,
         '/rewritten-taking': REWRITTEN_TAKING,
         '/written-taking': WRITTEN_TAKING,
+        '/opened-elsewhere': OPENED_ELSEWHERE,
         '/stuck': STUCK,
         '/busy': BUSY,
         '/huge': HUGE_ANSWER,
@@ -187,6 +198,7 @@ describe('Back in the desktop host', () => {
     ['with document.open()', '/rewritten'],
     ['with document.open(), taking the keys in the same task', '/rewritten-taking'],
     ['with a document.write() whose script takes the keys', '/written-taking'],
+    ["with another realm's document.open(), taking the keys in the same task", '/opened-elsewhere'],
   ])('keeps the hook first after the page rewrites itself %s', async (_how, path) => {
     const page = await open(path);
     await expect.poll(() => valueIn(page, "!!document.getElementById('rewritten')")).toBe(true);

@@ -2,6 +2,7 @@
 // a device chooser, a file picker, printing), and a Back that reaches the
 // browser itself finds no blank page to go back to. The launcher runs as on
 // a TV box: the kiosk window on a plain X server, keys sent as X key events.
+import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -11,18 +12,20 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp as launch, type TestApp as LaunchedApp } from './launched_app';
 import { connect, hostedPage } from './app_driver';
-import { missingXTools, startXvfb, type XDisplay } from './x_display';
+import { missingXTools, startXServer, type XServer } from './x_screen';
 
-if (missingXTools.length > 0) {
-  console.warn(`Skipping the browser UI tests: ${missingXTools.join(' and ')} not installed.`);
-}
+const missing = missingXTools();
+if (missing !== null) console.warn(`Skipping the browser UI tests: ${missing}.`);
 
 // An alert as soon as it loads, and again from every task it gets.
 const ALERTS = `<!doctype html><title>tavrel-tv</title><script>
   addEventListener('load', () => (function again() { alert('again'); setTimeout(again, 0); })());
 </script>`;
 // Calls \`call\` on Enter (a user's key press: the call may open UI), telling the server first.
-const onEnter = (call: string) => `<!doctype html><title>tavrel-tv</title><script>
+const onEnter = (
+  call: string,
+  markup = '',
+) => `<!doctype html><title>tavrel-tv</title>${markup}<script>
   addEventListener('keydown', (e) => {
     if (e.key !== 'Enter') return;
     fetch('/asked');
@@ -30,7 +33,10 @@ const onEnter = (call: string) => `<!doctype html><title>tavrel-tv</title><scrip
   });
 </script>`;
 
-let x: XDisplay;
+let x: XServer;
+/** Runs xdotool on the test's display, with a time limit. */
+const xdotool = (args: string[]) =>
+  void spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: x.display }, timeout: 10_000 });
 let server: Server;
 let url: string;
 let profileDir: string;
@@ -40,8 +46,8 @@ let onAsked = () => {};
 const displayBefore = process.env.DISPLAY;
 
 beforeAll(async () => {
-  if (missingXTools.length > 0) return;
-  x = await startXvfb();
+  if (missing !== null) return;
+  x = await startXServer();
   server = createServer((req, res) => {
     if (req.url === '/asked') {
       onAsked();
@@ -53,7 +59,7 @@ beforeAll(async () => {
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   profileDir = await mkdtemp(join(tmpdir(), 'tv-ui-'));
   await writeFile(join(profileDir, 'preferences.json'), JSON.stringify({ url }));
-  process.env.DISPLAY = x.name;
+  process.env.DISPLAY = x.display;
   app = await launch({ profileDir, defaultHost: '10.0.0.5' });
   await app.page.locator('.tv-field-line', { hasText: url }).waitFor();
 });
@@ -61,7 +67,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await new Promise((r) => (server ? server.close(r) : r(null)));
-  x?.stop();
+  await x?.stop();
   if (profileDir) await rm(profileDir, { recursive: true, force: true });
   if (displayBefore === undefined) delete process.env.DISPLAY;
   else process.env.DISPLAY = displayBefore;
@@ -78,15 +84,15 @@ async function open(page: string): Promise<Page> {
 
 /** A short Back, then Back held (X key events) until the app has left the page. */
 async function backThenHeldBack(hosted: Page): Promise<void> {
-  x.xdotool(['key', 'XF86Back']);
+  xdotool(['key', 'XF86Back']);
   const closed = new Promise((r) => hosted.once('close', r));
-  x.xdotool(['keydown', 'XF86Back']);
+  xdotool(['keydown', 'XF86Back']);
   await closed;
-  x.xdotool(['keyup', 'XF86Back']);
+  xdotool(['keyup', 'XF86Back']);
   await app.page.locator('.login-page').waitFor();
 }
 
-describe.skipIf(missingXTools.length > 0)('browser UI in the kiosk', () => {
+describe.skipIf(missing !== null)('browser UI in the kiosk', () => {
   it('answers a loop of alerts, and Back finds no blank page to go back to', async () => {
     const hosted = await open(ALERTS);
     const blank: string[] = [];
@@ -105,10 +111,15 @@ describe.skipIf(missingXTools.length > 0)('browser UI in the kiosk', () => {
     ['the open-file picker', 'showOpenFilePicker()'],
     ['the save-file picker', 'showSaveFilePicker()'],
     ['printing', 'print()'],
-  ])('refuses %s after a key press, and a held Back leaves', async (_what, call) => {
-    const hosted = await open(onEnter(call));
+    [
+      "a colour input's chooser, by click()",
+      "document.body.appendChild(Object.assign(document.createElement('input'), { type: 'color' })).click()",
+    ],
+    ["a colour input's chooser, by Enter on it", '0', '<input type=color autofocus>'],
+  ])('refuses %s after a key press, and a held Back leaves', async (_what, call, markup = '') => {
+    const hosted = await open(onEnter(call, markup));
     const asked = new Promise<void>((r) => (onAsked = r));
-    x.xdotool(['key', 'Return']);
+    xdotool(['key', 'Return']);
     await asked;
     await backThenHeldBack(hosted);
   });

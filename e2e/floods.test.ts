@@ -127,7 +127,6 @@ describe('a hosted page that floods its console', () => {
     '/worker-flood',
     '/nested-worker-flood',
     '/frame/flood',
-    '/frame/worker-flood',
     '/huge-log',
     '/errors',
     '/image-flood',

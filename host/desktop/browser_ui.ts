@@ -29,7 +29,8 @@ export type GuardedSession = Pick<CDPSession, 'send' | 'on'>;
 /**
  * The script run in the main world of every hosted document, before the
  * page's own: dialogs answer as if dismissed at once, printing does nothing,
- * the file pickers and device choosers refuse as if the user cancelled. The
+ * the file pickers and device choosers refuse as if the user cancelled, a
+ * colour input opens no chooser. The
  * replacements cannot be undone by the page, and a frame of the same origin
  * (a fresh realm with the originals) gets the same script.
  */
@@ -64,6 +65,39 @@ export function uiGuardScript(): string {
     const proto = window[type] && window[type].prototype;
     if (proto) fix(proto, method, none('No device selected.'));
   }
+  // A colour input opens a chooser window when clicked, by a script, a key or
+  // the mouse: its click is cancelled before that.
+  const apply = Reflect.apply;
+  const input = HTMLInputElement.prototype;
+  const typeOf = Object.getOwnPropertyDescriptor(input, 'type').get;
+  const isColour = (el) => {
+    try {
+      return apply(typeOf, el, []) === 'color';
+    } catch {
+      return false;
+    }
+  };
+  const click = input.click;
+  fix(input, 'click', function click_() {
+    if (!isColour(this)) apply(click, this, []);
+  });
+  const showPicker = input.showPicker;
+  if (showPicker) {
+    fix(input, 'showPicker', function showPicker_() {
+      if (isColour(this)) throw new DOMException('No colour chooser here.', 'NotAllowedError');
+      return apply(showPicker, this, []);
+    });
+  }
+  const cancel = Event.prototype.preventDefault;
+  const targetOf = Object.getOwnPropertyDescriptor(Event.prototype, 'target').get;
+  const add = EventTarget.prototype.addEventListener;
+  const onClick = (e) => {
+    if (isColour(apply(targetOf, e, []))) apply(cancel, e, []);
+  };
+  const arm = () => apply(add, window, ['click', onClick, true]);
+  arm();
+  // document.open() drops the listener: put back once the document is new.
+  new MutationObserver(arm).observe(document, { childList: true });
 })();
 `;
 }

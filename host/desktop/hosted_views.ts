@@ -13,7 +13,7 @@ import type { WebViewSettings } from '../../src/platform/webview_settings';
 import { loadFailureReason } from '../../src/platform/shared/http_failure';
 import { valueOf, valueScript } from '../../src/platform/shared/page_value';
 import { HOSTED_WORLD, PROGRESS_FUNCTION, type KeyTable } from './hosted_script';
-import { logged } from './log';
+import { logFailure, logged } from './log';
 import { forgetBlankStart, refuseBrowserUi } from './browser_ui';
 import { PipeMeter } from './pipe_flood';
 import { OriginQuotas } from './storage_quota';
@@ -177,8 +177,12 @@ class HostedView {
   private disposed = false;
   private crashed = false;
   private flooded = false;
-  /** The sessions of the page and of its frames in processes of their own. */
-  readonly sessions = new Set<string>();
+  /**
+   * What the page's session and those of its frames in processes of their
+   * own make cross the pipe, each weighed on its own meter: a frame of
+   * another site never ends the server's page.
+   */
+  readonly meters = new Map<string, PipeMeter>();
   readonly meter = new PipeMeter(() => {
     this.flooded = true;
     this.closePage();
@@ -211,7 +215,7 @@ class HostedView {
     this.targetId = await target;
     const session = await cdp.attach(this.targetId);
     this.session = session;
-    this.sessions.add(session.id);
+    this.meters.set(session.id, this.meter);
     session.onClosed(() => {
       this.stopWatching();
       if (this.disposed) return;
@@ -310,8 +314,16 @@ class HostedView {
         void child.detach();
         return;
       }
-      this.sessions.add(sessionId);
-      child.onClosed(() => this.sessions.delete(sessionId));
+      // A frame that floods is emptied (it shows a blank page) and weighed afresh.
+      const onFlood = () => {
+        logFailure('A frame of another site in the web application flooded the pipe: emptied');
+        this.meters.set(sessionId, new PipeMeter(onFlood));
+        void child
+          .send('Page.navigate', { url: 'about:blank', frameId: child.targetId })
+          .catch(logged('emptying a frame'));
+      };
+      this.meters.set(sessionId, new PipeMeter(onFlood));
+      child.onClosed(() => this.meters.delete(sessionId));
       void this.setUp(child, scripts, url)
         .catch(() => {})
         .then(() => child.send('Runtime.runIfWaitingForDebugger'))
@@ -500,9 +512,7 @@ export class HostedViews {
   private countPipe(): void {
     const counts = this.shared.cdp.takeCounts();
     for (const view of this.views.values()) {
-      let bytes = 0;
-      for (const id of view.sessions) bytes += counts.get(id) ?? 0;
-      view.meter.count(bytes);
+      for (const [id, meter] of view.meters) meter.count(counts.get(id) ?? 0);
     }
   }
 

@@ -214,6 +214,18 @@ describe('Android host', () => {
     expect(shell.sent('view.bounds')).toHaveLength(sent);
   });
 
+  it("puts the app's own page in place of a view whose page failed to load", async () => {
+    const { view } = await openWebClient();
+    await Promise.all(document.getAnimations().map((a) => a.finished));
+    const description = 'net::ERR_CONNECTION_REFUSED';
+    shell.event({ type: 'view.error', view, url: SERVER, description, reason: 'refused' });
+    // The hosted view is given no area: the app's page shows.
+    await expect
+      .poll(() => shell.sent('view.bounds').at(-1))
+      .toMatchObject({ op: 'view.bounds', view, width: 0, height: 0 });
+    expect($('.web-client-error-reason').textContent).toBe('Connection refused');
+  });
+
   it('answers each permission request of the page, and denies those of views it no longer has', async () => {
     const { view } = await openWebClient();
     const ask = (v: number, request: number, origin: string) =>

@@ -31,6 +31,11 @@ const frame = () => new Promise((r) => requestAnimationFrame(r));
 
 /** Ends what runs out by itself, holds the caret shown and a glide at its middle. */
 async function hold(): Promise<void> {
+  // A glide is held first: waiting for the rest may outlast its 200 ms.
+  for (const a of document.getAnimations().filter(isGlide)) {
+    a.pause();
+    a.currentTime = MID_GLIDE_MS;
+  }
   const finite = document
     .getAnimations()
     .filter((a) => !isGlide(a) && a.effect?.getTiming().iterations !== Infinity);
