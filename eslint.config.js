@@ -35,7 +35,7 @@ function layerRules({ folder, may }, forTests) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android/target'] },
+  { ignores: ['dist', 'dist-host', 'node_modules', 'android/target'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -3,8 +3,10 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserType, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
+import type { CdpSession } from '../host/desktop/cdp';
 import { launch, launcherArgs } from '../host/desktop/launch';
+import { launchApp } from '../e2e/launched_app';
 import { chromiumPath, chromiumSandbox } from '../scripts/chromium.mjs';
 import { attach } from './pages';
 
@@ -27,37 +29,13 @@ export async function presetProfile(url: string): Promise<string> {
  */
 export async function launchWithAddress(distDir: string, url: string) {
   const profileDir = await presetProfile(url);
-  const app = await launch({
+  const app = await launchApp({
     headless: true,
     profileDir,
     distDir,
     defaultHost: BENCH_DEFAULT_HOST,
-    playwrightInHostedPages: true,
   });
   return { app, profileDir };
-}
-
-/**
- * Runs `fn` with the launcher's first page throttled from its very start: the
- * launcher makes its context itself, so the call that makes it is wrapped.
- */
-async function withThrottledLaunch<T>(rate: number, fn: () => Promise<T>): Promise<T> {
-  const original = chromium.launchPersistentContext;
-  const wrapped: BrowserType['launchPersistentContext'] = async function (
-    this: BrowserType,
-    ...args
-  ) {
-    const context = await original.apply(this, args);
-    const first = context.pages()[0];
-    if (first) await attach(first, rate);
-    return context;
-  };
-  chromium.launchPersistentContext = wrapped;
-  try {
-    return await fn();
-  } finally {
-    chromium.launchPersistentContext = original;
-  }
 }
 
 /** How long each Down is given to show its effect before the next is pressed. */
@@ -81,30 +59,57 @@ async function pressDownUntil(page: Page, selector: string): Promise<void> {
   }
 }
 
-/** One cold start of the app; ms. */
+/** Presses Down in the app page until `selector` matches, as `pressDownUntil` does. */
+async function pressDownUntilIn(app: CdpSession, selector: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  const key = { key: 'ArrowDown', code: 'ArrowDown', windowsVirtualKeyCode: 40 };
+  const found = `!!document.querySelector(${JSON.stringify(selector)})`;
+  for (;;) {
+    await app.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+    await app.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+    const until = Date.now() + RETRY_MS;
+    while (Date.now() < until) {
+      const { result } = await app.send('Runtime.evaluate', { expression: found });
+      if (result.value === true) return;
+    }
+    if (Date.now() > deadline) throw new Error(`no ${selector} in the app page`);
+  }
+}
+
+/** What the app page shows as `selector`'s text. */
+async function textOf(app: CdpSession, selector: string): Promise<string> {
+  const { result } = await app.send('Runtime.evaluate', {
+    expression: `document.querySelector(${JSON.stringify(selector)})?.textContent ?? ''`,
+    returnByValue: true,
+  });
+  return String(result.value);
+}
+
+/** One cold start of the app, its page throttled from its first document; ms. */
 export async function coldStartApp(distDir: string, url: string, rate: number): Promise<number> {
   const profileDir = await presetProfile(url);
   try {
-    return await withThrottledLaunch(rate, async () => {
-      const start = performance.now();
-      const app = await launch({
-        headless: true,
-        profileDir,
-        distDir,
-        defaultHost: BENCH_DEFAULT_HOST,
-      });
-      try {
-        // Timed as the empty page is: until a key is answered. What the
-        // screen shows is checked once the clock has stopped.
-        await pressDownUntil(app.page, '.connect-button.selected');
-        const ms = performance.now() - start;
-        await app.page.locator('.connect-button', { hasText: 'Open URL' }).waitFor();
-        await app.page.locator('.tv-field-line', { hasText: url }).waitFor();
-        return ms;
-      } finally {
-        await app.close();
-      }
+    const start = performance.now();
+    const app = await launch({
+      headless: true,
+      profileDir,
+      distDir,
+      defaultHost: BENCH_DEFAULT_HOST,
+      beforeAppLoads: (session) => session.send('Emulation.setCPUThrottlingRate', { rate }),
     });
+    try {
+      await pressDownUntilIn(app.app, '.connect-button.selected');
+      const ms = performance.now() - start;
+      if ((await textOf(app.app, '.connect-button')) !== 'Open URL') {
+        throw new Error('the connect screen does not show "Open URL"');
+      }
+      if (!(await textOf(app.app, '.tv-field-line')).includes(url)) {
+        throw new Error(`the connect screen does not show ${url}`);
+      }
+      return ms;
+    } finally {
+      await app.close();
+    }
   } finally {
     await rm(profileDir, { recursive: true, force: true });
   }

@@ -2,7 +2,7 @@
 // what the screens show.
 import type { Frame, Page } from 'playwright-core';
 import type { DemoKeyEvent, DemoMedia } from '../demo/server.mjs';
-import type { LaunchedApp } from '../host/desktop/launch';
+import type { TestApp as LaunchedApp } from './launched_app';
 import { pressBrowserBack } from '../host/desktop/test_keys';
 
 /** A transient message as it appeared on screen; `at` is Date.now() at that moment. */
@@ -18,7 +18,7 @@ type MessageWindow = Window & { __messages?: ShownMessage[] };
 const POLL = { polling: 50 } as const;
 
 /** Runs in the app page: logs each message bar that appears, in order. */
-function recordMessages(): void {
+export function recordMessages(): void {
   const w = window as MessageWindow;
   if (w.__messages) return;
   const log: ShownMessage[] = [];

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_HOST, APP_ORIGIN } from '../host/desktop/app_server';
-import { launch, type LaunchedApp } from '../host/desktop/launch';
+import { launchApp as launch, type TestApp as LaunchedApp } from './launched_app';
 import { connect, hostedPage } from './app_driver';
 
 // What a hostile server on port 80 would serve for any name: a page that
@@ -79,7 +79,6 @@ beforeAll(async () => {
     headless: true,
     profileDir,
     defaultHost: '10.0.0.5',
-    playwrightInHostedPages: true,
   });
   await app.page.locator('.tv-field-line', { hasText: url }).waitFor();
   await connect(app.page);
@@ -166,7 +165,6 @@ describe("the app's origin", () => {
       headless: true,
       profileDir,
       defaultHost: '10.0.0.5',
-      playwrightInHostedPages: true,
     });
     await app.page.locator('.login-page').waitFor();
     expect(await app.page.locator('#taken').count()).toBe(0);

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, type LaunchedApp } from '../host/desktop/launch';
+import { launchApp as launch, type TestApp as LaunchedApp } from './launched_app';
 import { connect, hostedPage } from './app_driver';
 import { missingXTools, startXServer, type XServer } from './x_screen';
 

@@ -5,9 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, type LaunchedApp } from '../host/desktop/launch';
+import { launchApp as launch, type TestApp as LaunchedApp } from './launched_app';
 import { connect, hostedPage } from './app_driver';
 
 const FILE_BYTES = 256 * 1024;
@@ -17,6 +16,7 @@ const PAGE = `<!doctype html><title>tavrel-tv</title>
 let server: Server;
 let url: string;
 const dirs: string[] = [];
+let fileSent = () => {};
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -25,7 +25,7 @@ beforeAll(async () => {
         'content-type': 'application/octet-stream',
         'content-disposition': 'attachment; filename="../../evil name.bin"',
       });
-      return void res.end(Buffer.alloc(FILE_BYTES, 7));
+      return void res.end(Buffer.alloc(FILE_BYTES, 7), () => fileSent());
     }
     res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE);
   });
@@ -48,41 +48,47 @@ async function files(dir: string): Promise<Map<string, number>> {
   return out;
 }
 
-/** Starts the app on the server, whose page starts a download at once. */
-async function startDownload(allowDownloads: boolean): Promise<[LaunchedApp, Download, string]> {
+/** Starts the app on the server, whose page starts a download at once; resolves once it is sent. */
+async function startDownload(allowDownloads: boolean): Promise<[LaunchedApp, string]> {
   const profileDir = await mkdtemp(join(tmpdir(), 'tv-downloads-'));
   dirs.push(profileDir);
   await writeFile(join(profileDir, 'preferences.json'), JSON.stringify({ url }));
   const app = await launch({ headless: true, profileDir, defaultHost: '10.0.0.5', allowDownloads });
   await app.page.locator('.tv-field-line', { hasText: url }).waitFor();
-  const downloaded = new Promise<Download>((resolve) =>
-    app.context.on('page', (p: Page) => p.once('download', resolve)),
-  );
+  const sent = new Promise<void>((resolve) => (fileSent = resolve));
   await connect(app.page);
   await hostedPage(app);
-  return [app, await downloaded, profileDir];
+  await sent;
+  return [app, profileDir];
 }
+
+/** The files of `profileDir` of the download's size. */
+const downloaded = async (profileDir: string) =>
+  [...(await files(profileDir))].filter(([, size]) => size === FILE_BYTES);
 
 describe('downloads of a hosted page', () => {
   it('are refused by default: nothing is written', async () => {
-    const [app, download, profileDir] = await startDownload(false);
+    const [app, profileDir] = await startDownload(false);
     try {
-      expect(await download.failure()).toBeTruthy();
-      const big = [...(await files(profileDir))].filter(([, size]) => size === FILE_BYTES);
-      expect(big).toEqual([]);
+      // The page stays on its document: a refused download never starts.
+      const hosted = await hostedPage(app);
+      await hosted.waitForLoadState('load');
+      expect(hosted.url()).toBe(url);
+      expect(await downloaded(profileDir)).toEqual([]);
     } finally {
       await app.close();
     }
+    expect(await downloaded(profileDir)).toEqual([]);
   });
 
   it('go to downloads/ of the app folder, under a safe name, when allowed', async () => {
-    const [app, download, profileDir] = await startDownload(true);
+    const [app, profileDir] = await startDownload(true);
     try {
-      expect(await download.failure()).toBeNull();
       const dir = join(profileDir, 'downloads');
-      await expect.poll(async () => [...(await files(dir)).values()]).toEqual([FILE_BYTES]);
-      const [name] = (await files(dir)).keys();
-      expect(name).toMatch(/^\d+-[^/]*evil name\.bin$/);
+      await expect
+        .poll(async () => [...(await files(dir)).keys()])
+        .toEqual([expect.stringMatching(/^\d+-[^/]*evil name\.bin$/)]);
+      expect([...(await files(dir)).values()]).toEqual([FILE_BYTES]);
     } finally {
       await app.close();
     }

@@ -10,7 +10,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../demo/server.mjs';
 import { chromiumPath } from '../scripts/chromium.mjs';
-import { launch, type LaunchedApp } from '../host/desktop/launch';
+import { launchApp as launch, type TestApp as LaunchedApp } from './launched_app';
 import { pressBrowserBack } from '../host/desktop/test_keys';
 import {
   backToConnect,
@@ -89,7 +89,6 @@ beforeAll(async () => {
     profileDir,
     defaultHost: '10.0.0.5',
     chromiumPath: chromium,
-    playwrightInHostedPages: true,
   });
   await watchMessages(app.page);
 });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../host/desktop/app_server';
-import { launch, type LaunchedApp } from '../host/desktop/launch';
+import { launchApp as launch, type TestApp as LaunchedApp } from './launched_app';
 
 // The server's page: names the app, stays at a sub-view (Back never leaves),
 // and embeds a frame of another origin.
@@ -48,7 +48,6 @@ beforeAll(async () => {
     headless: true,
     profileDir,
     defaultHost: '10.0.0.5',
-    playwrightInHostedPages: true,
   });
   await app.page.locator('.tv-field-line', { hasText: url }).waitFor();
   const opened = app.context.waitForEvent('page');

@@ -7,9 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launch, type LaunchedApp } from '../host/desktop/launch';
+import { launchApp as launch, type TestApp as LaunchedApp } from './launched_app';
 import { WEB_VIEW_SETTINGS } from '../src/platform/webview_settings';
-import { otherPages } from './app_driver';
 
 let server: Server;
 let url: string;
@@ -50,5 +49,8 @@ it.each(LATER_MS)('a view closed %i ms after its document was sent is gone', asy
   await new Promise((r) => setTimeout(r, later));
   await app.views.dispose(1);
   await opened;
-  expect(otherPages(app)).toEqual([]);
+  // Chromium's own word: the test driver's list of pages may lag behind it.
+  const { targetInfos } = await app.cdp.root.send('Target.getTargets');
+  const pages = targetInfos.filter((t) => t.type === 'page' && t.targetId !== app.app.targetId);
+  expect(pages).toEqual([]);
 });

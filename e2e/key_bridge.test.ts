@@ -7,7 +7,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, type LaunchedApp } from '../host/desktop/launch';
+import { launchApp as launch, type TestApp as LaunchedApp } from './launched_app';
 import { connect, hostedPage, sleep } from './app_driver';
 
 // Notes when each keydown made by a script arrives, and whether the remote's
@@ -67,7 +67,6 @@ beforeAll(async () => {
     headless: true,
     profileDir,
     defaultHost: '10.0.0.5',
-    playwrightInHostedPages: true,
   });
   await app.context.addInitScript(NESTING);
   await app.page.locator('.tv-field-line', { hasText: url }).waitFor();

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../demo/server.mjs';
-import { launch, type LaunchedApp } from '../host/desktop/launch';
+import { launchApp as launch, type TestApp as LaunchedApp } from './launched_app';
 import { connect, demoReady, hookCalls, hostedPage, sentKeys, typeAddress } from './app_driver';
 
 let demo: DemoServer;
@@ -21,7 +21,6 @@ beforeAll(async () => {
     headless: true,
     profileDir,
     defaultHost: '10.0.0.5',
-    playwrightInHostedPages: true,
     backKeys: ['Escape'],
   });
   await app.page.locator('.tv-field-line').waitFor();

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../demo/server.mjs';
-import { launch, type LaunchedApp } from '../host/desktop/launch';
+import { launchApp as launch, type TestApp as LaunchedApp } from './launched_app';
 import { pressBrowserBack } from '../host/desktop/test_keys';
 import {
   backToConnect,
@@ -30,7 +30,6 @@ const options = (profileDir: string) => ({
   headless: true,
   profileDir,
   defaultHost: '10.0.0.5',
-  playwrightInHostedPages: true,
 });
 
 let demo: DemoServer;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../demo/server.mjs';
-import { launch } from '../host/desktop/launch';
+import { launchApp as launch } from './launched_app';
 
 const DEFAULT = 'http://10.0.0.5:3000/';
 const GOOD = 'http://127.0.0.1:9/good/';

@@ -3,7 +3,7 @@
 // Every other request of the app page is refused.
 import { readFile, realpath } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp';
 
 /**
  * The app page's host. ".invalid" names never resolve (RFC 6761) and the
@@ -86,7 +86,7 @@ export interface AppDocument {
  * document that this interception answered (not a service worker, a cache or
  * anything else) counts as the app's own.
  */
-export async function serveApp(session: CDPSession, distDir: string): Promise<AppDocument> {
+export async function serveApp(session: CdpSession, distDir: string): Promise<AppDocument> {
   let mainFrameId = '';
   // Network ids of the main frame's documents answered below.
   const served = new Set<string>();

@@ -68,7 +68,7 @@ describe('autostart', () => {
         'WorkingDirectory=/opt/tv client',
         'Environment=DISPLAY=:0',
         'Environment=XAUTHORITY=/run/user/1000/gdm/Xauthority',
-        'ExecStart=/usr/bin/node --import tsx "/opt/tv client/host/desktop/main.ts" --back-key Escape',
+        'ExecStart=/usr/bin/node "/opt/tv client/dist-host/main.js" --back-key Escape',
         'Restart=on-failure',
         'RestartSec=3',
         '',
@@ -103,7 +103,7 @@ describe('autostart', () => {
       env: { CHROMIUM_PATH: value },
     }).split('\n');
     expect(unit).toContain(
-      `ExecStart=/usr/bin/node --import tsx "/opt/tv client/host/desktop/main.ts" --profile ${inExec}`,
+      `ExecStart=/usr/bin/node "/opt/tv client/dist-host/main.js" --profile ${inExec}`,
     );
     expect(unit).toContain(`Environment=${inEnv}`);
   });

@@ -84,8 +84,9 @@ export const SESSION_TARGET = 'tv-client-session.target';
  * brings it back after a failure, not after the user quit.
  */
 export function unitFile(o: UnitOptions): string {
-  const exec = [o.node, '--import', 'tsx', join(o.repoRoot, 'host/desktop/main.ts'), ...o.args];
-  exec.forEach((word, i) => checked(word, i < 4 ? 'the path' : 'the option'));
+  // The launcher as built by `npm run build`: plain JavaScript, run by Node alone.
+  const exec = [o.node, join(o.repoRoot, 'dist-host/main.js'), ...o.args];
+  exec.forEach((word, i) => checked(word, i < 2 ? 'the path' : 'the option'));
   const env = (names: readonly string[]) =>
     names.flatMap((name) => {
       const value = o.env?.[name];

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
-import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fromAppPage, serveHost, type CallerContext, type HostServices } from './bridge';
+import type { CdpSession } from './cdp';
 
 const APP = 'http://tv-client.invalid';
 const main: CallerContext = {
@@ -32,12 +32,11 @@ describe('fromAppPage', () => {
   });
 });
 
-/** The launcher's CDP session of the app page, as far as serveHost uses it. */
+/** The launcher's session of the app page, as far as serveHost uses it. */
 class FakeSession extends EventEmitter {
+  readonly targetId = 'MAIN';
   evaluated: { expression: string; uniqueContextId: string }[] = [];
   send(method: string, params: { expression: string; uniqueContextId: string }) {
-    if (method === 'Page.getFrameTree')
-      return Promise.resolve({ frameTree: { frame: { id: 'MAIN' } } });
     if (method === 'Runtime.evaluate') this.evaluated.push(params);
     return Promise.resolve({});
   }
@@ -58,9 +57,9 @@ class FakeSession extends EventEmitter {
 
 async function served(handle: (raw: unknown) => Promise<unknown>) {
   const session = new FakeSession();
-  const appPage = { mainFrame: () => ({ url: () => frame.url }) } as unknown as Page;
-  const services = { appPage, appDocument: own } as unknown as HostServices;
-  await serveHost(session as unknown as CDPSession, services, handle);
+  const services = { appDocument: own } as unknown as HostServices;
+  await serveHost(session as unknown as CdpSession, services, handle);
+  session.emit('Page.frameNavigated', { frame: { id: 'MAIN', url: frame.url } });
   session.created(main);
   session.created({ ...main, id: 2, isDefault: false, uniqueId: 'u2' });
   return session;

@@ -1,7 +1,6 @@
 // The launcher's side of the app page's binding: checks where a request
 // comes from and what it holds, then serves it and answers into the
 // document that asked.
-import type { CDPSession, Page } from 'playwright-core';
 import {
   HOST_BINDING,
   HOST_CONFIG,
@@ -14,6 +13,7 @@ import {
   type HostRequest,
 } from '../../src/platform/desktop/protocol';
 import { APP_ORIGIN, type AppDocument } from './app_server';
+import type { CdpSession } from './cdp';
 import { nodeFailureReason } from './http_failure';
 import { httpGet } from './http_get';
 import { logged } from './log';
@@ -22,7 +22,6 @@ import type { HostedViews } from './hosted_views';
 import type { PreferenceFile } from './preference_file';
 
 export interface HostServices {
-  appPage: Page;
   appDocument: AppDocument;
   prefs: PreferenceFile;
   views: HostedViews;
@@ -170,17 +169,21 @@ export function requestHandler(services: HostServices) {
 }
 
 /**
- * Serves the app page's calls on `session`, the launcher's own CDP session of
- * that page. Contexts are followed from their creation, so this runs before
+ * Serves the app page's calls on `session`, the launcher's session of that
+ * page. Contexts are followed from their creation, so this runs before
  * the app's first document.
  */
 export async function serveHost(
-  session: CDPSession,
+  session: CdpSession,
   services: HostServices,
   handle: (raw: unknown) => Promise<unknown> = requestHandler(services),
 ): Promise<void> {
   const contexts = new Map<number, CallerContext>();
-  let mainFrameId = '';
+  const mainFrameId = session.targetId;
+  let mainFrameUrl = '';
+  session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.id === mainFrameId) mainFrameUrl = frame.url;
+  });
   session.on('Runtime.executionContextCreated', ({ context }) => {
     const aux = (context.auxData ?? {}) as { frameId?: unknown; isDefault?: unknown };
     contexts.set(context.id, {
@@ -207,7 +210,7 @@ export async function serveHost(
       // Without an id there is no one to answer.
       return;
     }
-    const frame = { id: mainFrameId, url: services.appPage.mainFrame().url() };
+    const frame = { id: mainFrameId, url: mainFrameUrl };
     const allowed = fromAppPage(caller, frame, services.appDocument);
     void (allowed ? handle(request) : Promise.reject(new Error('not allowed')))
       .then(
@@ -226,10 +229,8 @@ export async function serveHost(
       .send('Runtime.evaluate', { expression, uniqueContextId: caller.uniqueId, silent: true })
       .catch(() => {});
   };
-  const [tree] = await Promise.all([
-    session.send('Page.getFrameTree'),
+  await Promise.all([
     session.send('Runtime.addBinding', { name: HOST_SEND }),
     session.send('Runtime.enable'),
   ]);
-  mainFrameId = tree.frameTree.frame.id;
 }

@@ -4,7 +4,7 @@
 // A hosted page never gets one: the features that open them are switched
 // off, the page's own calls are answered in the page, and what still reaches
 // the browser is answered over the page's DevTools session.
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession as CDPSession } from './cdp';
 
 /**
  * Permissions-Policy features switched off in every hosted document: each

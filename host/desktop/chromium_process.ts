@@ -15,6 +15,8 @@ export interface ChromiumOptions {
   executablePath: string;
   userDataDir: string;
   args: readonly string[];
+  /** Chromium's environment; the launcher's own by default. */
+  env?: NodeJS.ProcessEnv;
   onDropped?: (message: DroppedMessage) => void;
   /** The longest message taken (tests make it small). */
   maxMessageBytes?: number;
@@ -48,7 +50,7 @@ export async function startChromium(options: ChromiumOptions): Promise<RunningCh
   ];
   const child = spawn(options.executablePath, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    detached: false,
+    env: options.env ?? process.env,
   });
   let stderr = '';
   child.stderr?.setEncoding('utf8');

@@ -4,13 +4,15 @@ import { bridgedKeyName } from '../../src/keys/remote_keys';
 import { keyEventFromDom } from '../../src/keys/key_event';
 import {
   BRIDGE_FUNCTION,
-  KEY_BINDING,
+  keyReportBase,
+  keyReportPayload,
   hostedScript,
   keyTable,
   parseKeyReport,
 } from './hosted_script';
 
 const SEND_EVENT = 'send-key';
+const REPORT_BASE = keyReportBase('secret');
 
 type Listener = (e: FakeKey) => void;
 
@@ -38,7 +40,10 @@ function loadScript(options: { taker?: boolean } = {}) {
     addEventListener: (type: string, fn: Listener, capture: boolean) => {
       if (capture) listeners.set(type, fn);
     },
-    [KEY_BINDING]: (payload: string) => reports.push(payload),
+    fetch: (url: string) => {
+      reports.push(keyReportPayload(url, REPORT_BASE) ?? `not a report: ${url}`);
+      return Promise.resolve();
+    },
     document: {},
     CustomEvent: class {
       defaultPrevented = false;
@@ -66,6 +71,7 @@ function loadScript(options: { taker?: boolean } = {}) {
     hostedScript(keyTable(), {
       disableContextMenu: false,
       sendEvent: SEND_EVENT,
+      reportBase: REPORT_BASE,
       forwardEvent: 'tv-forward',
     }),
     win,

@@ -7,8 +7,29 @@ import { keyEventFromDom, type OptionalBackKey } from '../../src/keys/key_event'
 import { FORWARD_KINDS } from './key_first';
 
 export const HOSTED_WORLD = 'tv-host';
-/** The binding in that world through which taken keys are reported. */
-export const KEY_BINDING = 'tvHostKey';
+/**
+ * Taken keys are reported as requests to this host, which the launcher's
+ * interception answers (with a failure) before any lookup: the page's
+ * runtime stays off in the launcher's sessions, so its console never
+ * crosses the pipe. A request from the hook's world passes by the page's
+ * service worker and Content-Security-Policy.
+ */
+export const KEY_REPORT_HOST = 'tv-client.invalid';
+
+/** Where a view's hook reports keys: a path made afresh for each view, so no page knows it. */
+export function keyReportBase(secret: string): string {
+  return `https://${KEY_REPORT_HOST}/key/${secret}/`;
+}
+
+/** The payload of a key report request to `base`, or null for any other address. */
+export function keyReportPayload(url: string, base: string): string | null {
+  if (!url.startsWith(base)) return null;
+  try {
+    return decodeURIComponent(url.slice(base.length));
+  } catch {
+    return null;
+  }
+}
 /** The function in that world that shows a load percentage. */
 export const PROGRESS_FUNCTION = 'tvHostProgress';
 /** The function in that world that sets which keys it sends into the page itself. */
@@ -84,6 +105,8 @@ export interface HostedScriptOptions {
    * world (`mainWorldScript`); made afresh for each view, so no page knows it.
    */
   sendEvent: string;
+  /** Where taken keys are reported (`keyReportBase`). */
+  reportBase: string;
   /** The event type through which the main world's listener hands over the keys it took (`keyFirstScript`). */
   forwardEvent: string;
 }
@@ -149,9 +172,13 @@ export function hostedScript(table: KeyTable, options: HostedScriptOptions): str
     const e = new CustomEvent(${JSON.stringify(options.sendEvent)}, { detail: NAMES[key], cancelable: true });
     return !dispatchEvent(e);
   };
+  const REPORT = ${JSON.stringify(options.reportBase)};
   const report = (message) => {
-    const send = globalThis[${JSON.stringify(KEY_BINDING)}];
-    if (typeof send === 'function') send(JSON.stringify(message));
+    fetch(REPORT + encodeURIComponent(JSON.stringify(message)), {
+      mode: 'no-cors',
+      cache: 'no-store',
+      credentials: 'omit',
+    }).catch(() => {});
   };
   // A key's down: false when it is not one to take.
   const takeDown = (key, repeat) => {

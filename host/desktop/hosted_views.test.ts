@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { LIMITS, type HostEvent } from '../../src/platform/desktop/protocol';
-import { capEvent, CLOSE_AGAIN_MS, closePage, type ClosingSession } from './hosted_views';
+import { capEvent, closeTarget, type ClosingBrowser, type ClosingPage } from './hosted_views';
 
 const long = 'http://127.0.0.1:3000/' + 'a'.repeat(2 * 1024 * 1024);
 
@@ -36,47 +36,51 @@ describe('capEvent', () => {
   });
 });
 
-describe('closePage', () => {
+describe('closeTarget', () => {
   type Listener = (event: { frame: { parentId?: string } }) => void;
   /** A page whose first close Chromium drops: it ends only on a close asked again. */
   function droppedClose() {
     const listeners = new Set<Listener>();
-    const sent: string[] = [];
-    let closed = () => {};
-    const page = { close: () => new Promise<void>((resolve) => (closed = resolve)) };
-    const cdp = {
-      send: (method: string) => {
-        sent.push(method);
-        if (method === 'Target.closeTarget') closed();
-        return Promise.resolve({ targetInfo: { targetId: 'T' } });
-      },
+    const asked: string[] = [];
+    let onClosed = () => {};
+    const page = {
+      targetId: 'T',
+      detached: false,
       on: (_event: string, l: Listener) => listeners.add(l),
       off: (_event: string, l: Listener) => listeners.delete(l),
-    } as unknown as ClosingSession;
+      onClosed: (l: () => void) => (onClosed = l),
+    } as unknown as ClosingPage;
+    const browser = {
+      send: (method: string, params: { targetId: string }) => {
+        asked.push(`${method} ${params.targetId}`);
+        // The first close is dropped.
+        if (asked.length > 1) onClosed();
+        return Promise.resolve({});
+      },
+    } as unknown as ClosingBrowser;
     const commit = (parentId?: string) => listeners.forEach((l) => l({ frame: { parentId } }));
-    return { page, cdp, sent, listeners, commit };
+    return { page, browser, asked, listeners, commit };
   }
 
   it('asks again once the main frame has committed, not for a frame in it', async () => {
-    const { page, cdp, sent, listeners, commit } = droppedClose();
-    const closing = closePage(page, cdp, 1e9);
+    const { page, browser, asked, listeners, commit } = droppedClose();
+    const closing = closeTarget(browser, page, 1e9);
     commit('parent');
-    await Promise.resolve();
-    expect(sent).toEqual([]);
+    expect(asked).toEqual(['Target.closeTarget T']);
     commit();
     await closing;
-    expect(sent).toEqual(['Target.getTargetInfo', 'Target.closeTarget']);
+    expect(asked).toEqual(['Target.closeTarget T', 'Target.closeTarget T']);
     expect(listeners.size).toBe(0);
   });
 
   it('asks again while the page stays open, and stops once it is closed', async () => {
     vi.useFakeTimers();
     onTestFinished(() => void vi.useRealTimers());
-    const { page, cdp, sent } = droppedClose();
-    const closing = closePage(page, cdp);
-    await vi.advanceTimersByTimeAsync(CLOSE_AGAIN_MS);
+    const { page, browser, asked } = droppedClose();
+    const closing = closeTarget(browser, page);
+    await vi.advanceTimersByTimeAsync(1000);
     await closing;
-    expect(sent).toContain('Target.closeTarget');
+    expect(asked).toHaveLength(2);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -6,13 +6,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from './app_server';
-import {
-  backAtBottom,
-  chromiumHoldingProfile,
-  launch,
-  unwritableReason,
-  type LaunchedApp,
-} from './launch';
+import { launchApp as launch, type TestApp as LaunchedApp } from '../../e2e/launched_app';
+import { backAtBottom, chromiumHoldingProfile, unwritableReason } from './launch';
 import { pressBrowserBack } from './test_keys';
 
 // A hosted page that names the app (so the probe accepts it), records the
@@ -40,7 +35,6 @@ beforeAll(async () => {
     headless: true,
     profileDir,
     defaultHost: '10.0.0.5',
-    playwrightInHostedPages: true,
   });
 });
 

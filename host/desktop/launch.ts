@@ -2,22 +2,22 @@
 import { existsSync } from 'node:fs';
 import { mkdir, open, readFile, readlink, rm } from 'node:fs/promises';
 import { homedir, hostname } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath, chromiumSandbox } from '../../scripts/chromium.mjs';
-import { switchPrintingOff } from './chromium_prefs';
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import type { OptionalBackKey } from '../../src/keys/key_event';
 import { defaultServerAddress, FALLBACK_DEFAULT_HOST } from '../../src/platform/default_address';
 import { HOST_EVENTS, type HostConfig, type HostEvent } from '../../src/platform/desktop/protocol';
 import { WEB_VIEW_SETTINGS } from '../../src/platform/webview_settings';
 import { APP_HOST, APP_ORIGIN, OLD_APP_ORIGINS, serveApp, type AppDocument } from './app_server';
 import { appPageScript, preferencesScript, serveHost } from './bridge';
+import type { CdpConnection, CdpSession } from './cdp';
+import { switchPrintingOff } from './chromium_prefs';
+import { startChromium } from './chromium_process';
+import { handleDownloads } from './downloads';
 import { keyTable } from './hosted_script';
-import { followSessions, targetOfSession } from './console_flood';
-import { APP_BACKGROUND, consoleText, HostedViews } from './hosted_views';
+import { APP_BACKGROUND, consoleText, HostedViews, setViewport } from './hosted_views';
 import { LOG_FILE, logFailure, logged, logTo } from './log';
-import { limitPageRuntime } from './page_runtime';
 import { watchOpenedPages } from './new_pages';
 import { PreferenceFile } from './preference_file';
 import { displaySize, fillScreen, WINDOW_CLASS, type Size } from './screen_fill';
@@ -42,20 +42,24 @@ export interface LaunchOptions {
   /** Keys that count as Back too, for remotes that send them (off by default). */
   backKeys?: readonly OptionalBackKey[];
   /**
-   * Lets Playwright run the runtime in the pages opened after the app's, for
-   * tests and benchmarks that look into them through Playwright (evaluate,
-   * locators). Off, a hosted page's console messages cross the pipe once, to
-   * the launcher's own session, not twice.
+   * For tests and benchmarks only: Chromium also listens for DevTools on a
+   * port of 127.0.0.1 (`LaunchedApp.inspectPort`), for a test driver to look
+   * into the pages. The launcher itself never uses it.
    */
-  playwrightInHostedPages?: boolean;
+  inspectPort?: boolean;
+  /** For benchmarks only: runs on the app page's session before its first document loads. */
+  beforeAppLoads?: (app: CdpSession) => Promise<unknown>;
 }
 
 export interface LaunchedApp {
-  context: BrowserContext;
-  /** The app's own page. */
-  page: Page;
+  /** The launcher's connection to Chromium. */
+  cdp: CdpConnection;
+  /** The launcher's session of the app's own page. */
+  app: CdpSession;
   /** The hosted pages. */
   views: HostedViews;
+  /** The DevTools port asked for with `inspectPort`, or null. */
+  inspectPort: number | null;
   /** Closes the hosted pages and Chromium; resolves once Chromium has exited. */
   close(): Promise<void>;
   /**
@@ -68,14 +72,14 @@ export interface LaunchedApp {
 
 export type AppEnding = 'asked' | 'failed';
 
-/**
- * The event the patched pipe reader (scripts/patch_deps.mjs) emits on
- * `process` when Chromium sent a message longer than the limit: with the
- * limit, and the message's length and DevTools session.
- */
-export const DEVTOOLS_MESSAGE_DROPPED = 'devtoolsMessageDropped';
+/** The project's folder: the nearest above this file (or the built launcher) with package.json. */
+function projectRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+  return dir;
+}
 
-export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+export const REPO_ROOT = projectRoot();
 /** Window size in window mode, and the page size when headless: 1080p at half scale. */
 const HEADLESS_VIEWPORT = { width: 960, height: 540 };
 const WINDOW_SIZE = '1280,720';
@@ -183,7 +187,7 @@ export function defaultHost(): string {
   return process.env.TV_DEFAULT_HOST || FALLBACK_DEFAULT_HOST;
 }
 
-/** Chromium's command-line switches for the launcher (Playwright adds its own, pipe included). */
+/** Chromium's command-line switches for the launcher (the pipe and profile are added as it starts). */
 export function launcherArgs(options: {
   headless: boolean;
   window: boolean;
@@ -193,6 +197,22 @@ export function launcherArgs(options: {
   const args = [
     ...chromiumArgs(),
     '--deny-permission-prompts',
+    // The app's page stays behind the hosted one: its timers (the held-Back
+    // clock) and its rendering must not be slowed down there.
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    // No "page unresponsive" dialog: the launcher deals with a stuck page.
+    '--disable-hang-monitor',
+    // Nothing asks the user anything a remote cannot answer.
+    '--no-default-browser-check',
+    '--disable-default-apps',
+    '--disable-prompt-on-repost',
+    '--password-store=basic',
+    '--disable-breakpad',
+    '--disable-features=MediaRouter',
+    // A page shown again from history is loaded again, with the hook in it.
+    '--disable-back-forward-cache',
     // The app's host is answered by interception only, never by a lookup.
     `--host-resolver-rules=MAP ${APP_HOST} ~NOTFOUND`,
     // What pages can make the HTTP cache hold on the disk (Chromium's own limit scales with it).
@@ -201,7 +221,9 @@ export function launcherArgs(options: {
   if (!WEB_VIEW_SETTINGS.mediaPlaybackRequiresUserGesture) {
     args.push('--autoplay-policy=no-user-gesture-required');
   }
-  if (!options.headless) {
+  if (options.headless) {
+    args.push('--headless', '--hide-scrollbars', '--mute-audio');
+  } else {
     args.push(`--class=${WINDOW_CLASS}`);
     if (options.window) {
       args.push(`--window-size=${WINDOW_SIZE}`);
@@ -251,7 +273,6 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     );
   }
   await checkWritable(profileDir);
-  followSessions();
   const prefs = await PreferenceFile.open(join(profileDir, 'preferences.json'));
   if (prefs.problem) {
     logFailure(`${prefs.problem}: starting without it; the next save replaces it.`);
@@ -267,66 +288,55 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     );
   }
   await switchPrintingOff(chromiumDir);
-  const context = await chromium.launchPersistentContext(chromiumDir, {
-    executablePath: options.chromiumPath ?? chromiumPath(),
+  const kiosk = !headless && !options.window;
+  const args = launcherArgs({
     headless,
-    args: launcherArgs({
-      headless,
-      window: options.window ?? false,
-      screen: !headless && !options.window ? await displaySize() : null,
-    }),
-    // Keeps the popup blocker: hosted pages may not open windows by themselves.
-    ignoreDefaultArgs: ['--disable-popup-blocking'],
-    chromiumSandbox: chromiumSandbox(),
-    env: chromiumEnv(process.env, { headless, window: options.window ?? false }),
-    // Refused, the download never starts and nothing is written.
-    acceptDownloads: options.allowDownloads ?? false,
-    viewport: headless ? HEADLESS_VIEWPORT : null,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
+    window: options.window ?? false,
+    screen: kiosk ? await displaySize() : null,
   });
-  let forgetRuntimeRule = () => {};
-  let stopCounting = () => {};
+  if (options.inspectPort) {
+    args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
+  }
+  const chromium = await startChromium({
+    executablePath: options.chromiumPath ?? chromiumPath(),
+    userDataDir: chromiumDir,
+    args,
+    env: chromiumEnv(process.env, { headless, window: options.window ?? false }),
+    onDropped: ({ bytes, method }) =>
+      logFailure(
+        `Chromium sent a DevTools message of ${bytes} bytes${method ? ` (${method})` : ''}, longer than the launcher takes; dropped`,
+      ),
+  });
+  const { cdp } = chromium;
+  const { root } = cdp;
+  let views: HostedViews | null = null;
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    // Events go out in order over a session of their own, straight to the
-    // app's main world.
-    const appSession = await context.newCDPSession(page);
-    if (!options.playwrightInHostedPages) {
-      const app = (await appSession.send('Target.getTargetInfo')).targetInfo.targetId;
-      forgetRuntimeRule = limitPageRuntime(chromiumDir, (target) => target === app);
-    }
+    const inspectPort = options.inspectPort ? await devToolsPort(chromiumDir) : null;
+    const { targetInfos } = await root.send('Target.getTargets');
+    const first = targetInfos.find((t) => t.type === 'page');
+    const appTarget = first
+      ? first.targetId
+      : (await root.send('Target.createTarget', { url: 'about:blank' })).targetId;
+    const app = await cdp.attach(appTarget);
+    // Events go out in order over the app page's session, straight to its main world.
     const emit = (event: HostEvent) => {
       const expression = `globalThis[${JSON.stringify(HOST_EVENTS)}]?.(${JSON.stringify(event)})`;
-      appSession.send('Runtime.evaluate', { expression }).catch(logged(`event ${event.type}`));
+      app.send('Runtime.evaluate', { expression }).catch(logged(`event ${event.type}`));
     };
-    const views = new HostedViews({
-      context,
-      appPage: page,
+    const hosted = new HostedViews({
+      cdp,
+      app,
       keys: keyTable(backKeys),
+      viewport: headless ? HEADLESS_VIEWPORT : null,
       emit,
-      appSession,
-      stopServiceWorkers: async () => {
-        await appSession.send('ServiceWorker.enable');
-        await appSession.send('ServiceWorker.stopAllWorkers');
-        await appSession.send('ServiceWorker.disable');
-      },
-      downloadsDir: options.allowDownloads ? join(profileDir, 'downloads') : null,
     });
-    await watchOpenedPages(appSession, (target) => views.openerOf(target));
-    // A hosted page's message too long to take counts towards its floods.
-    const dropped = (_limit: number, message?: { bytes: number; sessionId?: string }) =>
-      views.dropped(targetOfSession(message?.sessionId), message?.bytes ?? 0);
-    process.on(DEVTOOLS_MESSAGE_DROPPED, dropped);
-    stopCounting = () => process.off(DEVTOOLS_MESSAGE_DROPPED, dropped);
+    views = hosted;
     let closing: Promise<void> | null = null;
     const shutDown = () =>
       (closing ??= (async () => {
-        await views.disposeAll().catch(logged('closing the hosted pages'));
-        await context.close().catch(logged('closing Chromium'));
-        stopCounting();
-        forgetRuntimeRule();
+        await hosted.disposeAll().catch(logged('closing the hosted pages'));
+        hosted.stop();
+        await chromium.close().catch(logged('closing Chromium'));
       })());
     // Chromium going away without anyone asking (killed, out of memory) or
     // the app page crashing counts as a failure, so that a service restarts it.
@@ -344,12 +354,6 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
             if (!toldStays) console.log(KIOSK_STAYS);
             toldStays = true;
           };
-    // Chromium ends the app page's sessions when it closes the page itself
-    // (Ctrl+W, the window closed); a Chromium that dies says nothing.
-    appSession.on('Inspector.detached', () => {
-      ending ??= 'asked';
-    });
-    appSession.send('Inspector.enable').catch(logged('following the app page'));
     const config: HostConfig = {
       defaultServerAddress: address,
       backKeys: [...backKeys],
@@ -361,71 +365,81 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     let preferencesScriptId = '';
     const handPreferences = async () => {
       const previous = preferencesScriptId;
-      ({ identifier: preferencesScriptId } = await appSession.send(
+      ({ identifier: preferencesScriptId } = await app.send(
         'Page.addScriptToEvaluateOnNewDocument',
         { source: preferencesScript(prefs.values()) },
       ));
       if (previous) {
-        await appSession.send('Page.removeScriptToEvaluateOnNewDocument', {
-          identifier: previous,
-        });
+        await app.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
       }
     };
     let served: AppDocument | null = null;
     const appDocument: AppDocument = { isOwn: () => served?.isOwn() ?? false };
     // All set up at once, each before the app's first document.
     await Promise.all([
-      serveApp(appSession, distDir).then((d) => {
+      handleDownloads(root, options.allowDownloads ? join(profileDir, 'downloads') : null),
+      // Every page a page opens is seen: the views' pop-ups are taken in, others closed.
+      watchOpenedPages(root, (target) => hosted.openerOf(target)),
+      serveApp(app, distDir).then((d) => {
         served = d;
       }),
-      serveHost(appSession, {
-        appPage: page,
+      serveHost(app, {
         appDocument,
         prefs,
-        views,
+        views: hosted,
         exit,
         preferencesSaved: handPreferences,
       }),
       // The page agent runs its new-document scripts only while it is enabled.
-      appSession.send('Page.enable'),
+      app.send('Page.enable'),
+      app.send('Inspector.enable'),
       // Black, not white, until the app's styles apply.
-      appSession.send('Emulation.setDefaultBackgroundColorOverride', { color: APP_BACKGROUND }),
-      appSession.send('Page.addScriptToEvaluateOnNewDocument', { source: appPageScript(config) }),
+      app.send('Emulation.setDefaultBackgroundColorOverride', { color: APP_BACKGROUND }),
+      setViewport(app, headless ? HEADLESS_VIEWPORT : null),
+      app.send('Page.addScriptToEvaluateOnNewDocument', { source: appPageScript(config) }),
       handPreferences(),
       // No service worker or cache of the app's origins (an older profile may
       // hold one) may answer for the app instead of the files served below.
       ...[APP_ORIGIN, ...OLD_APP_ORIGINS].map((origin) =>
-        appSession.send('Storage.clearDataForOrigin', {
+        app.send('Storage.clearDataForOrigin', {
           origin,
           storageTypes: 'service_workers,cache_storage',
         }),
       ),
     ]);
     // A reload of the app starts it afresh: no web view outlives it.
-    page.on('domcontentloaded', () => void views.disposeAll());
-    page.on('close', () => {
+    app.on('Page.domContentEventFired', () => void hosted.disposeAll());
+    // The app page closed in Chromium (Ctrl+W, its window closed) ends the
+    // launcher as asked; Chromium that dies says nothing before its pipe closes.
+    app.onClosed(() => {
+      if (!cdp.closed) {
+        void end('asked');
+        return;
+      }
       if (ending === null) logFailure('Chromium ended by itself; the TV client stops');
       void end('failed');
     });
-    page.on('crash', () => {
+    app.on('Inspector.targetCrashed', () => {
       logFailure('The app page crashed; the TV client stops');
       void end('failed');
     });
-    // What failed in the app's page (it logs at its platform boundary), from
-    // its own session: a console listener on the page would have Playwright
-    // hand the launcher every console message of every page, hosted ones too.
-    appSession.on('Runtime.consoleAPICalled', ({ type, args }) => {
+    // What failed in the app's page (it logs at its platform boundary).
+    app.on('Runtime.consoleAPICalled', ({ type, args }) => {
       if (type === 'error') logFailure(`app: ${consoleText(args)}`);
     });
-    page.on('pageerror', (e) => logFailure('app: uncaught', e));
-    // Chromium that quits by itself is waited for too: leaving before it has
-    // written its profile would make the next start offer to restore pages.
-    context.once('close', () => void end('failed'));
+    app.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      const text = exceptionDetails.exception?.description ?? exceptionDetails.text;
+      logFailure(`app: uncaught: ${text.split('\n')[0]}`);
+    });
+    await options.beforeAppLoads?.(app);
     // Sized before the app's first frame, which is then drawn at the screen's scale.
-    const fill = !headless && !options.window ? await fillScreen(page) : 'full';
-    await page.goto(`${APP_ORIGIN}/`);
+    const fill = kiosk ? await fillScreen(app) : 'full';
+    const loaded = app.next('Page.loadEventFired');
+    const nav = await app.send('Page.navigate', { url: `${APP_ORIGIN}/` });
+    if (nav.errorText) throw new Error(`the app page did not load: ${nav.errorText}`);
+    await loaded;
     // Under X11 keys reach the page only once its web contents has the focus.
-    await page.bringToFront();
+    await app.send('Page.bringToFront');
     if (fill === 'no xdotool') {
       logFailure(
         'The window does not fill the screen (no window manager?): install xdotool and the launcher sizes it.',
@@ -433,14 +447,25 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     } else if (fill === 'failed') {
       logFailure('The window does not fill the screen: xdotool could not size it.');
     }
-    const closed = new Promise<void>((resolve) => context.once('close', () => resolve()))
-      .then(shutDown)
-      .then(() => ending ?? 'failed');
-    return { context, page, views, close, closed };
+    // Chromium that quits by itself is waited for too: leaving before it has
+    // written its profile would make the next start offer to restore pages.
+    const closed = chromium.exited.then(shutDown).then(() => ending ?? 'failed');
+    return { cdp, app, views: hosted, inspectPort, close, closed };
   } catch (e) {
-    await context.close().catch(logged('closing Chromium'));
-    stopCounting();
-    forgetRuntimeRule();
+    views?.stop();
+    await chromium.close().catch(logged('closing Chromium'));
     throw e;
   }
+}
+
+/** The port Chromium chose for `--remote-debugging-port=0`, from the file it writes in its profile. */
+async function devToolsPort(chromiumDir: string): Promise<number> {
+  const file = join(chromiumDir, 'DevToolsActivePort');
+  for (let tries = 0; tries < 200; tries++) {
+    const text = await readFile(file, 'utf8').catch(() => '');
+    const port = Number(text.split('\n')[0]);
+    if (Number.isInteger(port) && port > 0) return port;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error('Chromium did not say which DevTools port it opened');
 }

@@ -1,15 +1,8 @@
-// The desktop launcher's command line: `npm start` builds the app and runs this.
+// The desktop launcher's command line: `npm start` runs this, as `npm run build` built it.
 import { parseArgs } from 'node:util';
 import { AutostartError, installAutostart, removeAutostart } from './autostart';
-import { chromiumErrors } from './chromium_output';
 import { logFailure } from './log';
-import {
-  DEVTOOLS_MESSAGE_DROPPED,
-  launch,
-  REPO_ROOT,
-  type LaunchedApp,
-  type LaunchOptions,
-} from './launch';
+import { launch, REPO_ROOT, type LaunchedApp, type LaunchOptions } from './launch';
 import { launchOptionsFrom, OptionError, RUN_OPTIONS, runOptionsUsage } from './options';
 import { SettingsError } from './settings_file';
 
@@ -101,10 +94,6 @@ async function run(): Promise<number> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   process.once('SIGHUP', stop);
-  // From the patched pipe reader: a page made Chromium send more than it takes.
-  process.on(DEVTOOLS_MESSAGE_DROPPED, (limit: number) => {
-    logFailure(`Chromium sent a DevTools message longer than ${limit} bytes; dropped`);
-  });
   app = await launch(options);
   if (stopAsked) void app.close();
   console.log(
@@ -116,9 +105,10 @@ async function run(): Promise<number> {
 run().then(
   (code) => process.exit(code),
   (e: unknown) => {
-    const message = e instanceof Error ? e.message : String(e);
-    logFailure(`The TV client could not start: ${message.split('\n')[0]}`);
-    for (const line of chromiumErrors(message)) logFailure(`Chromium: ${line}`);
+    const [first = '', ...rest] = (e instanceof Error ? e.message : String(e)).split('\n');
+    logFailure(`The TV client could not start: ${first}`);
+    // Chromium's own reason, when it gave one as it failed to start.
+    for (const line of rest.filter((l) => l.startsWith('Chromium: '))) logFailure(line);
     process.exit(1);
   },
 );

@@ -1,7 +1,7 @@
 // Every page a hosted page opens, and every page those open in turn, is
 // closed; an http one is shown in the view that opened the first of them.
 // A page left open would stay in front of the app with no key hook in it.
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession as CDPSession } from './cdp';
 import { httpOrigin } from '../../src/platform/shared/http_url';
 
 /** What the watch uses of a DevTools session that sees the browser's targets. */

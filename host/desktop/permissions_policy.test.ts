@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { restrictPermissionsPolicy } from './hosted_views';
+import { restrictPermissionsPolicy } from './view_requests';
 
 const UI_OFF =
   'usb=(), hid=(), serial=(), bluetooth=(), payment=(), publickey-credentials-create=(), ' +

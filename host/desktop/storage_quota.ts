@@ -3,7 +3,7 @@
 // write it full through the origin-private file system, IndexedDB or the
 // Cache API without a key being pressed. Every origin that loads a document
 // into a view gets a fixed quota instead, before its first script runs.
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession as CDPSession } from './cdp';
 import { httpOrigin } from '../../src/platform/shared/http_url';
 
 /**
