@@ -4,6 +4,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, MESSAGE_BYTES_MAX, type DroppedMessage } from './cdp';
 
+/** The page Chromium starts with: black, as the app's background, before the app is loaded. */
+export const FIRST_PAGE = 'data:text/html,<html style="background:%23000"></html>';
+
 /** How long Chromium may take to answer its first command. */
 const START_MS = 30_000;
 /** How long Chromium may take to exit after it was asked to close. */
@@ -46,7 +49,8 @@ export async function startChromium(options: ChromiumOptions): Promise<RunningCh
     ...options.args,
     `--user-data-dir=${options.userDataDir}`,
     '--remote-debugging-pipe',
-    'about:blank',
+    // The first tab, which becomes the app's page: dark from its first frame.
+    FIRST_PAGE,
   ];
   const child = spawn(options.executablePath, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
