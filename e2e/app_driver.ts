@@ -240,7 +240,12 @@ const BROWSER_BACK = { key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKe
 
 /** One trusted key event of the remote's Back key in `page`. */
 export async function backKey(page: Page, type: 'rawKeyDown' | 'keyUp'): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  // A page that has gone by now takes no key.
+  const cdp = await page
+    .context()
+    .newCDPSession(page)
+    .catch(() => null);
+  if (!cdp) return;
   await cdp.send('Input.dispatchKeyEvent', { type, ...BROWSER_BACK }).catch(() => {});
   await cdp.detach().catch(() => {});
 }
