@@ -112,11 +112,11 @@ describe.skipIf(missing !== null)("a TV box's screen", () => {
     const sampling = (async () => {
       while (watching) {
         for (const id of appWindows(xServer.display)) {
-          const { stdout } = await run('xdotool', ['getwindowgeometry', id], {
-            env,
-            timeout: 5000,
-          });
-          geometries.add(stdout.replace(/^Window \d+\n/, '').trim());
+          // A window may be gone between the search and the look.
+          const got = await run('xdotool', ['getwindowgeometry', id], { env, timeout: 5000 }).catch(
+            () => null,
+          );
+          if (got) geometries.add(got.stdout.replace(/^Window \d+\n/, '').trim());
         }
         await new Promise((r) => setImmediate(r));
       }
@@ -126,18 +126,18 @@ describe.skipIf(missing !== null)("a TV box's screen", () => {
     watching = false;
     await sampling;
     expect(lightFrames(frames)).toEqual([]);
-    // Each size the window had covers the screen; the last is the screen's.
+    // Each size the window had covers the screen: its width, and its height
+    // or one row more (below the screen's edge); it is never sized again.
     const sizes = [...geometries].map((g) => {
       const [, x, y, w, h] = /Position: (\d+),(\d+).*\n\s*Geometry: (\d+)x(\d+)/.exec(g) ?? [];
       return { x: Number(x), y: Number(y), width: Number(w), height: Number(h) };
     });
     expect(sizes.length).toBeGreaterThan(0);
     for (const size of sizes) {
-      expect(size).toMatchObject({ x: 0, y: 0 });
-      expect(size.width).toBeGreaterThanOrEqual(1920);
-      expect(size.height).toBeGreaterThanOrEqual(1080);
+      expect(size).toMatchObject({ x: 0, y: 0, width: 1920 });
+      expect([1080, 1081]).toContain(size.height);
     }
-    expect(sizes.at(-1)).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
+    expect(sizes).toHaveLength(1);
   });
 
   it.each([

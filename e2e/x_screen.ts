@@ -27,9 +27,23 @@ export interface XServer {
 export async function startXServer(): Promise<XServer> {
   const dir = await mkdtemp(join(tmpdir(), 'tv-xvfb-'));
   const screen = `${SCREEN.width}x${SCREEN.height}x24`;
+  // -noreset: a server that resets once its last client has gone rewrites
+  // the file under a look and turns away the next test's Chromium.
   const xvfb: ChildProcess = spawn(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', screen, '-br', '-fbdir', dir, '-nolisten', 'tcp'],
+    [
+      '-displayfd',
+      '3',
+      '-screen',
+      '0',
+      screen,
+      '-br',
+      '-fbdir',
+      dir,
+      '-nolisten',
+      'tcp',
+      '-noreset',
+    ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
   const display = await new Promise<string>((resolve, reject) => {

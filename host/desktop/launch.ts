@@ -12,7 +12,7 @@ import { WEB_VIEW_SETTINGS } from '../../src/platform/webview_settings';
 import { APP_HOST, APP_ORIGIN, OLD_APP_ORIGINS, serveApp, type AppDocument } from './app_server';
 import { appPageScript, preferencesScript, serveHost } from './bridge';
 import type { CdpConnection, CdpSession } from './cdp';
-import { switchPrintingOff } from './chromium_prefs';
+import { writeLauncherSettings } from './chromium_prefs';
 import { startChromium } from './chromium_process';
 import { handleDownloads } from './downloads';
 import { keyTable } from './hosted_script';
@@ -229,15 +229,14 @@ export function launcherArgs(options: {
       args.push(`--window-size=${WINDOW_SIZE}`);
     } else {
       args.push('--kiosk');
-      // The window covers the screen from its first frame. Chromium makes a
-      // window asked for at exactly the screen's size a pixel smaller each
-      // way, so it is asked one larger; the launcher then sizes it exactly.
+      // The window covers the screen from its first frame and is never
+      // sized again: Chromium draws a white frame when its window is sized
+      // under it. It makes a window asked for at exactly the screen's size a
+      // pixel smaller each way, so this one is one row taller, below the
+      // screen's edge.
       const screen = options.screen;
       if (screen) {
-        args.push(
-          '--window-position=0,0',
-          `--window-size=${screen.width + 1},${screen.height + 1}`,
-        );
+        args.push('--window-position=0,0', `--window-size=${screen.width},${screen.height + 1}`);
       }
     }
   }
@@ -287,8 +286,8 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
       `the TV client is already running with the folder ${profileDir} (Chromium, process ${running})`,
     );
   }
-  await switchPrintingOff(chromiumDir);
   const kiosk = !headless && !options.window;
+  await writeLauncherSettings(chromiumDir, { dark: kiosk });
   const args = launcherArgs({
     headless,
     window: options.window ?? false,
@@ -313,10 +312,12 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
   try {
     const inspectPort = options.inspectPort ? await devToolsPort(chromiumDir) : null;
     const { targetInfos } = await root.send('Target.getTargets');
-    const first = targetInfos.find((t) => t.type === 'page');
-    const appTarget = first
-      ? first.targetId
-      : (await root.send('Target.createTarget', { url: 'about:blank' })).targetId;
+    // The first page stays in front, dark, while the app loads behind it:
+    // a page that replaces its document in front shows white until it draws.
+    const curtain = targetInfos.find((t) => t.type === 'page')?.targetId ?? null;
+    const appTarget = (
+      await root.send('Target.createTarget', { url: 'about:blank', background: curtain !== null })
+    ).targetId;
     const app = await cdp.attach(appTarget);
     // Events go out in order over the app page's session, straight to its main world.
     const emit = (event: HostEvent) => {
@@ -433,13 +434,14 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     });
     await options.beforeAppLoads?.(app);
     // Sized before the app's first frame, which is then drawn at the screen's scale.
-    const fill = kiosk ? await fillScreen(app) : 'full';
+    const fill = kiosk ? await fillScreen(root, app) : 'full';
     const loaded = app.next('Page.loadEventFired');
     const nav = await app.send('Page.navigate', { url: `${APP_ORIGIN}/` });
     if (nav.errorText) throw new Error(`the app page did not load: ${nav.errorText}`);
     await loaded;
     // Under X11 keys reach the page only once its web contents has the focus.
     await app.send('Page.bringToFront');
+    if (curtain) await root.send('Target.closeTarget', { targetId: curtain }).catch(() => {});
     if (fill === 'no xdotool') {
       logFailure(
         'The window does not fill the screen (no window manager?): install xdotool and the launcher sizes it.',

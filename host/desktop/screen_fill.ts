@@ -12,23 +12,28 @@ const run = promisify(execFile);
 export const WINDOW_CLASS = 'tv-client';
 /** How long the window may take to reach the screen's size once sized. */
 const RESIZE_MS = 5000;
+const RESIZE_POLL_MS = 50;
 
 export interface Size {
   width: number;
   height: number;
 }
 
-async function windowSize(page: CdpSession): Promise<Size & { screen: Size }> {
-  const { result } = await page.send('Runtime.evaluate', {
-    expression:
-      '({ width: outerWidth, height: outerHeight, screen: { width: screen.width, height: screen.height } })',
-    returnByValue: true,
-  });
-  return result.value as Size & { screen: Size };
+/** The window's size (Chromium's own, right for a page behind another too) and the screen's. */
+async function windowSize(root: CdpSession, page: CdpSession): Promise<Size & { screen: Size }> {
+  const [{ bounds }, { result }] = await Promise.all([
+    root.send('Browser.getWindowForTarget', { targetId: page.targetId }),
+    page.send('Runtime.evaluate', {
+      expression: '({ width: screen.width, height: screen.height })',
+      returnByValue: true,
+    }),
+  ]);
+  return { width: bounds.width ?? 0, height: bounds.height ?? 0, screen: result.value as Size };
 }
 
+/** Whether the window covers the screen: as wide, and as high or one row higher (see `launcherArgs`). */
 const fills = (s: Size & { screen: Size }) =>
-  s.width === s.screen.width && s.height === s.screen.height;
+  s.width === s.screen.width && s.height >= s.screen.height && s.height <= s.screen.height + 1;
 
 async function xdotool(args: string[]): Promise<string> {
   const { stdout } = await run('xdotool', args, { timeout: 5000 });
@@ -36,25 +41,13 @@ async function xdotool(args: string[]): Promise<string> {
 }
 
 /** Resolves once the window fills the screen; rejects after `RESIZE_MS`. */
-function resized(page: CdpSession): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      page.off('Page.frameResized', check);
-      reject(new Error('the window did not fill the screen'));
-    }, RESIZE_MS);
-    const check = () =>
-      void windowSize(page).then(
-        (s) => {
-          if (!fills(s)) return;
-          clearTimeout(timer);
-          page.off('Page.frameResized', check);
-          resolve();
-        },
-        () => {},
-      );
-    page.on('Page.frameResized', check);
-    check();
-  });
+async function resized(root: CdpSession, page: CdpSession): Promise<void> {
+  const end = Date.now() + RESIZE_MS;
+  // No event tells of a window's new size: it is looked at until it has it.
+  while (!fills(await windowSize(root, page))) {
+    if (Date.now() > end) throw new Error('the window did not fill the screen');
+    await new Promise((resolve) => setTimeout(resolve, RESIZE_POLL_MS));
+  }
 }
 
 /** The X screen's size, or null where xdotool cannot tell (none installed, no X). */
@@ -69,9 +62,9 @@ export async function displaySize(): Promise<Size | null> {
 
 export type FillResult = 'full' | 'filled' | 'no xdotool' | 'failed';
 
-/** Makes the app's window cover the screen when it does not already; `page` has the page domain on. */
-export async function fillScreen(page: CdpSession): Promise<FillResult> {
-  if (fills(await windowSize(page))) return 'full';
+/** Makes the window of `page` cover the screen when it does not already. */
+export async function fillScreen(root: CdpSession, page: CdpSession): Promise<FillResult> {
+  if (fills(await windowSize(root, page))) return 'full';
   let ids: string[];
   let geometry: string;
   try {
@@ -81,16 +74,14 @@ export async function fillScreen(page: CdpSession): Promise<FillResult> {
     return 'no xdotool';
   }
   const [width, height] = geometry.trim().split(/\s+/);
-  const done = resized(page);
   // A window that cannot be sized is no reason not to start.
   try {
     for (const id of ids.filter(Boolean)) {
       await xdotool(['windowmove', id, '0', '0', 'windowsize', id, width, height]);
     }
-    await done;
+    await resized(root, page);
     return 'filled';
   } catch {
-    done.catch(() => null);
     return 'failed';
   }
 }
