@@ -71,9 +71,9 @@ describe('downloads of a hosted page', () => {
     const [app, profileDir] = await startDownload(false);
     try {
       // The page stays on its document: a refused download never starts.
+      // (Playwright may learn of its document after the server sent the file.)
       const hosted = await hostedPage(app);
-      await hosted.waitForLoadState('load');
-      expect(hosted.url()).toBe(url);
+      await hosted.waitForURL(url, { timeout: 15_000 });
       expect(await downloaded(profileDir)).toEqual([]);
     } finally {
       await app.close();
