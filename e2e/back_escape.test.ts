@@ -5,12 +5,10 @@
 // no runtime in the hosted page, which is looked into over sessions of its own.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp as launch, type TestApp as LaunchedApp } from './launched_app';
+import { launchAt, type TestApp as LaunchedApp } from './launched_app';
 import { backKey, connect, holdBack as holdBackIn, hostedPage } from './app_driver';
 
 // No Back hook at all; a frame of another site inside.
@@ -121,10 +119,7 @@ beforeAll(async () => {
     res.writeHead(200, { 'content-type': 'text/html' }).end(body);
   });
   url = `http://127.0.0.1:${await listen(server, '127.0.0.1')}/`;
-  profileDir = await mkdtemp(join(tmpdir(), 'tv-back-'));
-  await writeFile(join(profileDir, 'preferences.json'), JSON.stringify({ url }));
-  app = await launch({ headless: true, profileDir, defaultHost: '10.0.0.5' });
-  await app.page.locator('.tv-field-line', { hasText: url }).waitFor();
+  ({ app, profileDir } = await launchAt(url, 'back'));
 });
 
 afterAll(async () => {

@@ -2,11 +2,10 @@
 // the launcher is started with them allowed, and then go to one folder.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp as launch, type TestApp as LaunchedApp } from './launched_app';
+import { launchAt, type TestApp as LaunchedApp } from './launched_app';
 import { connect, hostedPage } from './app_driver';
 
 const FILE_BYTES = 256 * 1024;
@@ -50,11 +49,8 @@ async function files(dir: string): Promise<Map<string, number>> {
 
 /** Starts the app on the server, whose page starts a download at once; resolves once it is sent. */
 async function startDownload(allowDownloads: boolean): Promise<[LaunchedApp, string]> {
-  const profileDir = await mkdtemp(join(tmpdir(), 'tv-downloads-'));
+  const { app, profileDir } = await launchAt(url, 'downloads', { allowDownloads });
   dirs.push(profileDir);
-  await writeFile(join(profileDir, 'preferences.json'), JSON.stringify({ url }));
-  const app = await launch({ headless: true, profileDir, defaultHost: '10.0.0.5', allowDownloads });
-  await app.page.locator('.tv-field-line', { hasText: url }).waitFor();
   const sent = new Promise<void>((resolve) => (fileSent = resolve));
   await connect(app.page);
   await hostedPage(app);

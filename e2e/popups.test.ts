@@ -3,11 +3,9 @@
 // view instead; a held Back then leaves as from any page.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp as launch, type TestApp as LaunchedApp } from './launched_app';
+import { launchAt, type TestApp as LaunchedApp } from './launched_app';
 import { connect, holdBack, hostedPage, otherPages } from './app_driver';
 
 // On Enter, opens a blank pop-up that, on a key pressed in it, opens a page
@@ -39,10 +37,7 @@ beforeAll(async () => {
   url = `http://127.0.0.1:${port}/`;
   // Another site on the same loopback server: Chromium maps localhost itself.
   otherUrl = `http://localhost:${port}/other`;
-  profileDir = await mkdtemp(join(tmpdir(), 'tv-popups-'));
-  await writeFile(join(profileDir, 'preferences.json'), JSON.stringify({ url }));
-  app = await launch({ headless: true, profileDir, defaultHost: '10.0.0.5' });
-  await app.page.locator('.tv-field-line', { hasText: url }).waitFor();
+  ({ app, profileDir } = await launchAt(url, 'popups'));
 });
 
 afterAll(async () => {

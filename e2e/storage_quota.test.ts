@@ -3,11 +3,9 @@
 // origin gets, 256 MiB, and no key needs to be pressed for the test.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp as launch, type TestApp as LaunchedApp } from './launched_app';
+import { launchAt, type TestApp as LaunchedApp } from './launched_app';
 import { connect, holdBack, hostedPage } from './app_driver';
 
 const MIB = 1024 * 1024;
@@ -52,10 +50,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  profileDir = await mkdtemp(join(tmpdir(), 'tv-quota-'));
-  await writeFile(join(profileDir, 'preferences.json'), JSON.stringify({ url }));
-  app = await launch({ headless: true, profileDir, defaultHost: '10.0.0.5' });
-  await app.page.locator('.tv-field-line', { hasText: url }).waitFor();
+  ({ app, profileDir } = await launchAt(url, 'quota'));
 });
 
 afterAll(async () => {
