@@ -49,6 +49,11 @@ const seen = (page: Page) =>
 
 describe('launch', () => {
   it('shows the connect screen with the default address', async () => {
+    // The black first page it loaded behind is gone by the time it is started.
+    const { targetInfos } = await app.cdp.root.send('Target.getTargets');
+    expect(targetInfos.filter((t) => t.type === 'page').map((t) => t.targetId)).toEqual([
+      app.app.targetId,
+    ]);
     await expect.poll(() => app.page.locator('body').innerText()).toContain('Connect to tavrel-tv');
     await expect
       .poll(() => app.page.locator('body').innerText())

@@ -441,7 +441,8 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
     await loaded;
     // Under X11 keys reach the page only once its web contents has the focus.
     await app.send('Page.bringToFront');
-    if (curtain) await root.send('Target.closeTarget', { targetId: curtain }).catch(() => {});
+    // Gone before the launcher is started: nothing sees a page that is going.
+    if (curtain) await closePage(root, curtain);
     if (fill === 'no xdotool') {
       logFailure(
         'The window does not fill the screen (no window manager?): install xdotool and the launcher sizes it.',
@@ -461,6 +462,31 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
 }
 
 /** The port Chromium chose for `--remote-debugging-port=0`, from the file it writes in its profile. */
+/** How long a page the launcher closes may take to go. */
+const CLOSE_MS = 5000;
+
+/** Closes the page `targetId` (the browser's targets seen over `root`); resolves once it has gone. */
+async function closePage(root: CdpSession, targetId: string): Promise<void> {
+  let destroyed = (_e: { targetId: string }) => {};
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const gone = new Promise<void>((resolve) => {
+    destroyed = (e) => {
+      if (e.targetId === targetId) resolve();
+    };
+    timer = setTimeout(resolve, CLOSE_MS);
+  });
+  root.on('Target.targetDestroyed', destroyed);
+  try {
+    const { success } = await root.send('Target.closeTarget', { targetId });
+    if (success) await gone;
+  } catch {
+    // Gone already.
+  } finally {
+    clearTimeout(timer);
+    root.off('Target.targetDestroyed', destroyed);
+  }
+}
+
 async function devToolsPort(chromiumDir: string): Promise<number> {
   const file = join(chromiumDir, 'DevToolsActivePort');
   for (let tries = 0; tries < 200; tries++) {
