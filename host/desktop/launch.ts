@@ -461,7 +461,6 @@ export async function launch(options: LaunchOptions = {}): Promise<LaunchedApp> 
   }
 }
 
-/** The port Chromium chose for `--remote-debugging-port=0`, from the file it writes in its profile. */
 /** How long a page the launcher closes may take to go. */
 const CLOSE_MS = 5000;
 
@@ -487,6 +486,7 @@ async function closePage(root: CdpSession, targetId: string): Promise<void> {
   }
 }
 
+/** The port Chromium chose for `--remote-debugging-port=0`, from the file it writes in its profile. */
 async function devToolsPort(chromiumDir: string): Promise<number> {
   const file = join(chromiumDir, 'DevToolsActivePort');
   for (let tries = 0; tries < 200; tries++) {
