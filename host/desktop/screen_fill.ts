@@ -1,7 +1,8 @@
 // Kiosk on a plain X session (xinit, no window manager): Chromium asks for
-// full screen, but only a window manager would make the window that big, and
-// Chromium never sizes a window to exactly the screen itself. Then the
-// launcher sizes it with xdotool.
+// full screen, but only a window manager would make the window that big. The
+// launcher reads the screen's size with xdotool and opens the window at it
+// (see `launcherArgs`); a window that still does not cover the screen is
+// sized here, with xdotool too.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { CdpSession } from './cdp';
