@@ -183,6 +183,18 @@ export async function hostedPage(app: LaunchedApp, timeout = 15_000): Promise<Pa
   }
 }
 
+/**
+ * Waits until `page` is in front with the input focus, where the keys of the
+ * X server go: a hosted page is put there once its document is parsed.
+ */
+export async function inFront(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.visibilityState === 'visible' && document.hasFocus(),
+    null,
+    POLL,
+  );
+}
+
 /** Pages other than the app's own. */
 export function otherPages(app: LaunchedApp): Page[] {
   return app.context.pages().filter((p) => p !== app.page);

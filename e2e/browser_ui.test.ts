@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp as launch, type TestApp as LaunchedApp } from './launched_app';
-import { connect, hostedPage } from './app_driver';
+import { connect, hostedPage, inFront } from './app_driver';
 import { missingXTools, startXServer, type XServer } from './x_screen';
 
 const missing = missingXTools();
@@ -79,6 +79,7 @@ async function open(page: string): Promise<Page> {
   await connect(app.page);
   const hosted = await hostedPage(app);
   await hosted.waitForURL(url);
+  await inFront(hosted);
   return hosted;
 }
 

@@ -110,7 +110,10 @@ describe('the road from the connect screen to the hosted page and back', () => {
     await demoReady(hosted);
 
     // While the page's slow script is pending, the bar is up in the app and
-    // drawn over the top of the hosted page.
+    // drawn over the top of the hosted page, which is laid out at full size.
+    const size = (p: Page) => p.evaluate(() => [innerWidth, innerHeight]);
+    const full = await size(app.page);
+    expect(await size(hosted)).toEqual(full);
     const loading = await topStrip(hosted);
     const value = Number(
       await app.page.locator('.web-client-progress').getAttribute('aria-valuenow'),
@@ -123,8 +126,7 @@ describe('the road from the connect screen to the hosted page and back', () => {
     expect(await slowScriptPending(hosted)).toBe(false);
     expect((await topStrip(hosted)).equals(loading)).toBe(false);
 
-    const size = (p: Page) => p.evaluate(() => [innerWidth, innerHeight]);
-    expect(await size(hosted)).toEqual(await size(app.page));
+    expect(await size(hosted)).toEqual(full);
     expect(await messages(app.page)).toMatchObject([{ text: `Connecting to ${address}` }]);
   });
 

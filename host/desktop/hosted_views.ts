@@ -195,6 +195,16 @@ class HostedView {
   private watchdog: ReturnType<typeof setInterval> | null = null;
   /** The page has left a ping unanswered too long: the app's page holds the keys. */
   private unresponsive = false;
+  /**
+   * Whether the page has been put in front. Until its first document is
+   * parsed, the app's page (dark, with its own progress bar) stays in front:
+   * a page brought to the front as its document commits may draw that
+   * document's first frame white.
+   */
+  private revealed = false;
+  /** The first load failed: the app's page says why and stays in front. */
+  private failed = false;
+  private focusOnReveal = false;
 
   get stuck(): boolean {
     return this.unresponsive;
@@ -251,6 +261,7 @@ class HostedView {
         this.emit(e);
         // The app shows its own page for it, in place of the engine's error page.
         if (e.type === 'view.error' && loadFailureReason(e.description) !== null) {
+          this.failed = true;
           void this.shared.app
             .send('Page.bringToFront')
             .catch(logged('bringing the app to the front'));
@@ -282,10 +293,17 @@ class HostedView {
       });
     }
     await this.darkUntilLoaded(session, options.settings, scripts);
+    // Shown once, so that it takes the window's size (a page that was never
+    // in front lays out at a size of its own), then put behind the app's.
     await session.send('Page.bringToFront');
+    await this.shared.app.send('Page.bringToFront');
     if (this.disposed) return;
     this.watch(session);
     await quotas.limit(options.url);
+    session.on('Page.domContentEventFired', () => this.reveal());
+    session.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === session.targetId) this.reveal();
+    });
     const nav = await session.send('Page.navigate', { url: options.url });
     if (nav.errorText) progress.failedLoad(nav.loaderId ?? '', options.url, nav.errorText);
   }
@@ -349,8 +367,8 @@ class HostedView {
   /**
    * A new page is white until the server's page paints. Until the first
    * load has ended it is the app's own dark instead, and the blank page
-   * shown while the server has not answered gets the key hook and the
-   * progress bar too.
+   * (shown should the first load end without a document, as a download
+   * does) gets the key hook and the progress bar too.
    */
   private async darkUntilLoaded(
     session: CdpSession,
@@ -433,8 +451,21 @@ class HostedView {
     }
   }
 
+  /** Puts the page in front once its first load has got far enough, unless that load failed. */
+  private reveal(): void {
+    if (this.revealed || this.failed || this.disposed) return;
+    this.revealed = true;
+    if (this.unresponsive) return;
+    if (this.focusOnReveal) void this.focus();
+    else void this.session?.send('Page.bringToFront').catch(logged('showing the page'));
+  }
+
   async focus(): Promise<boolean | null> {
     if (this.disposed || !this.session) return null;
+    if (!this.revealed) {
+      this.focusOnReveal = true;
+      return true;
+    }
     try {
       // Activates the tab and gives its web contents the input focus.
       await this.session.send('Page.bringToFront');
@@ -477,6 +508,7 @@ class HostedView {
   private setUnresponsive(stuck: boolean): void {
     if (stuck === this.unresponsive || this.disposed) return;
     this.unresponsive = stuck;
+    if (!stuck && !this.revealed) return;
     const front = stuck ? this.shared.app : this.session;
     void front?.send('Page.bringToFront').catch(logged('bringing a page to the front'));
   }
