@@ -142,6 +142,10 @@ describe('a hosted page that floods its console', () => {
       // The test's own session of the page: no runtime, nothing of its console.
       const hosted = await app.cdp.attach(target);
       await hosted.send('Page.enable');
+      // The launcher's own load of the server's page ends first: a navigation
+      // of the test's that it overtook would be lost, and a Back with it.
+      const home = `location.href === ${JSON.stringify(firstUrl)} && document.readyState === 'complete'`;
+      await expect.poll(() => evaluate(hosted, home), { timeout: 15_000 }).toBe(true);
       const loaded = hosted.next('Page.loadEventFired');
       await hosted.send('Page.navigate', { url: new URL(path, firstUrl).href });
       await loaded;
